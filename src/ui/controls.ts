@@ -1,0 +1,259 @@
+import { h, setText } from './dom';
+import { uiTexts } from './texts';
+
+// Form controls. Each owns only listeners on its own elements, which go away
+// with them. Setting a value from code never calls the change callback: the
+// callbacks report the user, so a screen filling its form hears no echo.
+
+let nextId = 0;
+
+/** An on/off switch: role "switch", toggled by a tap, Space or Enter. */
+export function switchControl(options: { checked: boolean; label?: string; onChange?: (checked: boolean) => void }): {
+  root: HTMLElement;
+  get checked(): boolean;
+  set checked(v: boolean);
+} {
+  let checked = Boolean(options.checked);
+  // Not a <button>: a button turns Enter and Space into a click by itself,
+  // and handling the keys here as well would toggle twice.
+  const root = h(
+    'div.ui-switch',
+    { role: 'switch', tabindex: '0' },
+    options.label ? h('span.ui-switch-label', options.label) : null,
+    h('span.ui-switch-track', h('span.ui-switch-thumb')),
+  );
+  const show = () => {
+    root.setAttribute('aria-checked', String(checked));
+    root.classList.toggle('is-on', checked);
+  };
+  const toggle = () => {
+    checked = !checked;
+    show();
+    options.onChange?.(checked);
+  };
+  root.addEventListener('click', toggle);
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    event.preventDefault();
+    toggle();
+  });
+  show();
+  return {
+    root,
+    get checked() {
+      return checked;
+    },
+    set checked(v: boolean) {
+      checked = Boolean(v);
+      show();
+    },
+  };
+}
+
+function decimals(n: number): number {
+  const text = String(n);
+  const dot = text.indexOf('.');
+  return dot < 0 ? 0 : text.length - dot - 1;
+}
+
+/**
+ * A number with "-" and "+" buttons. Values stay within min and max; the
+ * buttons move by `step` (rounded to the step's decimals, so 0.1 + 0.2 shows
+ * 0.3). Typed text counts while it reads as a number in range and is put
+ * right when the input loses focus.
+ */
+export function numberBox(options: {
+  value: number;
+  min?: number;
+  max?: number;
+  step?: number;
+  onChange?: (value: number) => void;
+}): { root: HTMLElement; input: HTMLInputElement; get value(): number; set value(v: number) } {
+  const min = Number.isFinite(options.min) ? (options.min as number) : Number.NEGATIVE_INFINITY;
+  const max = Number.isFinite(options.max) ? (options.max as number) : Number.POSITIVE_INFINITY;
+  const step = Number.isFinite(options.step) && (options.step as number) > 0 ? (options.step as number) : 1;
+  const places = decimals(step);
+  const clamp = (v: number) => Math.min(Math.max(v, min), max);
+  const round = (v: number) => Number(v.toFixed(places));
+  const fallback = clamp(Number.isFinite(min) ? min : 0);
+  let value = Number.isFinite(options.value) ? clamp(options.value) : fallback;
+
+  const minus = h('button.ui-number-btn', { type: 'button', 'aria-label': uiTexts.decrease }, '-');
+  const plus = h('button.ui-number-btn', { type: 'button', 'aria-label': uiTexts.increase }, '+');
+  const input = h('input.ui-number-input', {
+    type: 'text',
+    inputmode: places > 0 || min < 0 ? 'decimal' : 'numeric',
+    autocomplete: 'off',
+  });
+  const root = h('div.ui-number', minus, input, plus);
+
+  const show = () => {
+    input.value = String(value);
+    minus.disabled = value <= min;
+    plus.disabled = value >= max;
+  };
+  const change = (next: number) => {
+    if (next === value) return;
+    value = next;
+    options.onChange?.(value);
+  };
+  const read = (): number | null => {
+    const text = input.value.trim();
+    const n = text === '' ? Number.NaN : Number(text);
+    return Number.isFinite(n) ? n : null;
+  };
+
+  minus.addEventListener('click', () => {
+    change(clamp(round(value - step)));
+    show();
+  });
+  plus.addEventListener('click', () => {
+    change(clamp(round(value + step)));
+    show();
+  });
+  input.addEventListener('input', () => {
+    const n = read();
+    // "1" on the way to "15" with a minimum of 10 is not yet a value.
+    if (n !== null && n >= min && n <= max) {
+      change(n);
+      minus.disabled = value <= min;
+      plus.disabled = value >= max;
+    }
+  });
+  const commit = () => {
+    const n = read();
+    change(n === null ? value : clamp(n));
+    show();
+  };
+  input.addEventListener('blur', commit);
+  input.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && !event.isComposing) commit();
+  });
+  show();
+
+  return {
+    root,
+    input,
+    get value() {
+      return value;
+    },
+    set value(v: number) {
+      value = Number.isFinite(v) ? clamp(v) : value;
+      show();
+    },
+  };
+}
+
+/** A row that opens and closes its content; the badge beside the title shows the chosen value. */
+export function collapsible(options: { title: string; badge?: string; open?: boolean; content: Node }): {
+  root: HTMLElement;
+  setBadge(text: string): void;
+  get open(): boolean;
+  set open(v: boolean);
+} {
+  const bodyId = `ui-collapsible-${++nextId}`;
+  const badge = h('span.ui-collapsible-badge');
+  const head = h(
+    'button.ui-collapsible-head',
+    { type: 'button', 'aria-controls': bodyId },
+    h('span.ui-collapsible-title', options.title),
+    badge,
+    h('span.ui-collapsible-chevron', { 'aria-hidden': 'true' }),
+  );
+  const body = h('div.ui-collapsible-body', { id: bodyId }, options.content);
+  const root = h('div.ui-collapsible', head, body);
+  let open = false;
+  const show = (v: boolean) => {
+    open = v;
+    head.setAttribute('aria-expanded', String(open));
+    root.classList.toggle('is-open', open);
+    body.hidden = !open;
+  };
+  const setBadge = (text: string) => {
+    setText(badge, text);
+    badge.hidden = !badge.textContent;
+  };
+  head.addEventListener('click', () => show(!open));
+  setBadge(options.badge ?? '');
+  show(Boolean(options.open));
+  return {
+    root,
+    setBadge,
+    get open() {
+      return open;
+    },
+    set open(v: boolean) {
+      show(Boolean(v));
+    },
+  };
+}
+
+/** Rows with a radio each; a tap anywhere on a row chooses it. */
+export function radioList<V>(options: {
+  name: string;
+  options: Array<{ label: string; value: V }>;
+  selected?: V;
+  onChange?: (value: V, label: string) => void;
+}): { root: HTMLElement; get value(): V | undefined; set value(v: V | undefined) } {
+  // Native radios in labels: the whole row is the hit area, and arrow keys
+  // move within the group as the platform does it. The group name gets a
+  // suffix because radios group per document: two open screens with the same
+  // name would otherwise untick each other.
+  const name = `${options.name}-${++nextId}`;
+  const inputs = options.options.map((option) => {
+    const input = h('input.ui-radio', { type: 'radio', name });
+    input.checked = options.selected !== undefined && Object.is(option.value, options.selected);
+    input.addEventListener('change', () => {
+      if (input.checked) options.onChange?.(option.value, option.label);
+    });
+    return input;
+  });
+  const root = h(
+    'div.ui-radio-list',
+    { role: 'radiogroup' },
+    options.options.map((option, i) => h('label.ui-choice-row', inputs[i], h('span.ui-choice-label', option.label))),
+  );
+  return {
+    root,
+    get value() {
+      const i = inputs.findIndex((input) => input.checked);
+      return i < 0 ? undefined : options.options[i]!.value;
+    },
+    set value(v: V | undefined) {
+      inputs.forEach((input, i) => {
+        input.checked = v !== undefined && Object.is(options.options[i]!.value, v);
+      });
+    },
+  };
+}
+
+/** Rows with a tick box each; values are reported in the rows' order. */
+export function tickList<V>(options: {
+  options: Array<{ label: string; value: V }>;
+  selected?: V[];
+  onChange?: (values: V[]) => void;
+}): { root: HTMLElement; get values(): V[]; set values(v: V[]) } {
+  const has = (list: readonly V[] | undefined, v: V) => (list ?? []).some((s) => Object.is(s, v));
+  const inputs = options.options.map((option) => {
+    const input = h('input.ui-tick', { type: 'checkbox' });
+    input.checked = has(options.selected, option.value);
+    input.addEventListener('change', () => options.onChange?.(values()));
+    return input;
+  });
+  const values = () => options.options.filter((_, i) => inputs[i]!.checked).map((option) => option.value);
+  const root = h(
+    'div.ui-tick-list',
+    options.options.map((option, i) => h('label.ui-choice-row', inputs[i], h('span.ui-choice-label', option.label))),
+  );
+  return {
+    root,
+    get values() {
+      return values();
+    },
+    set values(v: V[]) {
+      inputs.forEach((input, i) => {
+        input.checked = has(v, options.options[i]!.value);
+      });
+    },
+  };
+}

@@ -1,0 +1,254 @@
+import { h, replaceChildren } from './dom';
+import type { Disposable } from './lifecycle';
+import { openOverlay, openOverlayCount } from './overlay';
+import { schedule } from './scheduler';
+import { uiTexts } from './texts';
+
+/** One choosable row; `children` fill the next column of a linked picker. */
+export interface PickerRow {
+  value: string | number;
+  text: string;
+  children?: PickerRow[];
+}
+
+// Must match .ui-picker-row in styles.css; measured when the browser knows better.
+const ROW_HEIGHT = 44;
+// A wheel counts as settled this long after its last scroll event.
+const SETTLE_MS = 120;
+
+/** One wheel of a picker: scrolls, snaps, and also takes taps and arrow keys. */
+export interface PickerColumn {
+  readonly el: HTMLElement;
+  /** Index of the chosen row; -1 while the column is empty. */
+  readonly index: number;
+  readonly row: PickerRow | undefined;
+  readonly rows: readonly PickerRow[];
+  /** Replaces the rows and chooses one (clamped) without reporting a change. */
+  setRows(rows: readonly PickerRow[], index?: number): void;
+  /** Chooses a row as the user would: reports the change. */
+  choose(index: number): void;
+  /** Scrolls the chosen row into the middle band. */
+  reveal(): void;
+  dispose(): void;
+}
+
+/** Builds a picker column; `onChange` hears the user's choices only. */
+export function pickerColumn(options: { label?: string; onChange?: (index: number) => void } = {}): PickerColumn {
+  let rows: readonly PickerRow[] = [];
+  let rowEls: HTMLButtonElement[] = [];
+  let index = -1;
+  let settle: Disposable | null = null;
+
+  const el = h('div.ui-picker-col', {
+    role: 'listbox',
+    tabindex: '0',
+    'aria-label': options.label || undefined,
+    onscroll: () => {
+      settle?.dispose();
+      settle = schedule(SETTLE_MS, () => {
+        settle = null;
+        const at = Math.round(el.scrollTop / rowHeight());
+        if (at !== index) column.choose(at);
+        else scrollToIndex();
+      });
+    },
+    onkeydown: (event: KeyboardEvent) => {
+      const step: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
+      let target: number | undefined;
+      if (event.key in step) target = index + step[event.key]!;
+      else if (event.key === 'Home') target = 0;
+      else if (event.key === 'End') target = rows.length - 1;
+      if (target === undefined || rows.length === 0) return;
+      event.preventDefault();
+      column.choose(target);
+    },
+  });
+
+  function rowHeight(): number {
+    return rowEls[0]?.offsetHeight || ROW_HEIGHT;
+  }
+
+  function scrollToIndex(): void {
+    if (index >= 0) el.scrollTop = index * rowHeight();
+  }
+
+  function mark(): void {
+    rowEls.forEach((rowEl, i) => {
+      rowEl.setAttribute('aria-selected', String(i === index));
+      rowEl.classList.toggle('is-selected', i === index);
+    });
+    scrollToIndex();
+  }
+
+  function clamp(i: number): number {
+    return rows.length === 0 ? -1 : Math.min(Math.max(Math.trunc(i) || 0, 0), rows.length - 1);
+  }
+
+  const column: PickerColumn = {
+    el,
+    get index() {
+      return index;
+    },
+    get row() {
+      return rows[index];
+    },
+    get rows() {
+      return rows;
+    },
+    setRows(next, at = 0) {
+      rows = next;
+      rowEls = next.map((row, i) =>
+        h(
+          'button.ui-picker-row',
+          { type: 'button', role: 'option', tabindex: '-1', onclick: () => column.choose(i) },
+          row.text,
+        ),
+      );
+      replaceChildren(el, rowEls);
+      el.classList.toggle('is-empty', next.length === 0);
+      index = clamp(at);
+      el.scrollTop = 0;
+      mark();
+    },
+    choose(i) {
+      const next = clamp(i);
+      if (next === index) {
+        scrollToIndex();
+        return;
+      }
+      index = next;
+      mark();
+      options.onChange?.(index);
+    },
+    reveal: scrollToIndex,
+    dispose() {
+      settle?.dispose();
+      settle = null;
+    },
+  };
+  return column;
+}
+
+/** The index of the row whose value matches (as text: servers mix 3 and "3"); 0 when none does. */
+export function indexOfValue(rows: readonly PickerRow[], value: string | number | undefined): number {
+  if (value === undefined || value === null) return 0;
+  const found = rows.findIndex((row) => String(row.value) === String(value));
+  return Math.max(found, 0);
+}
+
+function notify(onOpenChange: ((open: boolean) => void) | undefined, open: boolean): void {
+  try {
+    onOpenChange?.(open);
+  } catch (error) {
+    // The picker must close even when its opener's callback fails.
+    console.error(error);
+  }
+}
+
+/**
+ * Shows columns in a sheet from the bottom with cancel and ok; resolves with
+ * `result()` on ok, null on cancel, a tap beside the sheet, Escape or teardown.
+ */
+export function openPickerSheet<T>(options: {
+  columns: PickerColumn[];
+  result: () => T;
+  buttons?: [cancel: string, ok: string];
+  onOpenChange?: (open: boolean) => void;
+}): Promise<T | null> {
+  return new Promise<T | null>((resolve) => {
+    const [cancelText, okText] = options.buttons ?? [uiTexts.cancel, uiTexts.ok];
+    const cancel = h('button.ui-picker-cancel', { type: 'button', onclick: () => settle(null) }, cancelText);
+    const ok = h('button.ui-picker-ok', { type: 'button', onclick: () => settle(options.result()) }, okText);
+    const cols = h(
+      'div.ui-picker-cols',
+      {
+        onkeydown: (event: KeyboardEvent) => {
+          if (event.key !== 'Enter' || !(event.target as Element).classList?.contains('ui-picker-col')) return;
+          event.preventDefault();
+          ok.click();
+        },
+      },
+      options.columns.map((c) => c.el),
+    );
+    const panel = h(
+      'div.ui-picker',
+      { role: 'dialog', 'aria-modal': 'true' },
+      h('div.ui-picker-bar', cancel, ok),
+      cols,
+    );
+    const overlay = openOverlay({
+      kind: 'picker',
+      panel,
+      placement: 'bottom',
+      dismiss: () => settle(null),
+      abort: () => settle(null),
+      onBackdrop: () => settle(null),
+      focus: options.columns[0]?.el ?? ok,
+    });
+    for (const c of options.columns) overlay.disposables.add(c);
+    // Rows were placed before the sheet was in the page, where nothing scrolls.
+    for (const c of options.columns) c.reveal();
+    notify(options.onOpenChange, true);
+
+    function settle(value: T | null): void {
+      if (overlay.closed) return;
+      overlay.close();
+      notify(options.onOpenChange, false);
+      resolve(value);
+    }
+  });
+}
+
+/**
+ * A pop-up picker of one to three columns. With more than one, the columns are
+ * linked: each shows the children of the row chosen in the one before, and a
+ * change resets the later columns to their first row. `selected` chooses by
+ * value per column, else the first row.
+ *
+ * Ok resolves with the chosen row of each column. A column left empty (a
+ * region without counties) ends the answer there, so the array may be shorter
+ * than `layers`, and it is empty when there were no rows at all: the caller
+ * gets exactly what the user could see, never an invented row.
+ */
+export function picker(
+  rows: PickerRow[],
+  options: {
+    layers?: 1 | 2 | 3;
+    selected?: Array<string | number>;
+    buttons?: [cancel: string, ok: string];
+    onOpenChange?: (open: boolean) => void;
+  } = {},
+): Promise<PickerRow[] | null> {
+  const layers = Math.min(Math.max(Math.trunc(options.layers ?? 1), 1), 3);
+  const columns: PickerColumn[] = [];
+  const source = (k: number): readonly PickerRow[] => (k === 0 ? rows : (columns[k - 1]?.row?.children ?? []));
+  const fill = (from: number, initial: boolean) => {
+    for (let k = from; k < layers; k++) {
+      const list = source(k);
+      columns[k]!.setRows(list, initial ? indexOfValue(list, options.selected?.[k]) : 0);
+    }
+  };
+  for (let k = 0; k < layers; k++) {
+    columns.push(pickerColumn({ onChange: () => fill(k + 1, false) }));
+  }
+  fill(0, true);
+  return openPickerSheet({
+    columns,
+    buttons: options.buttons,
+    onOpenChange: options.onOpenChange,
+    result: () => {
+      const chosen: PickerRow[] = [];
+      for (const column of columns) {
+        const row = column.row;
+        if (!row) break;
+        chosen.push(row);
+      }
+      return chosen;
+    },
+  });
+}
+
+/** True while any picker (date pickers included) is open. */
+export function isPickerOpen(): boolean {
+  return openOverlayCount('picker') > 0;
+}
