@@ -1,0 +1,18 @@
+import login from './shell/login';
+import type { ScreenFactory } from './ui/stack';
+
+// Screen name to its factory. The launch screen is built in; every other screen
+// loads with its subsystem on first use, so the first paint pays for no more.
+type Loader = () => Promise<{ default: ScreenFactory }>;
+
+const loaders: Record<string, Loader> = {
+  main: () => import('./shell/main'),
+};
+
+/** The factory of a screen by its name; null when the app has no such screen. */
+export async function resolveScreen(name: string): Promise<ScreenFactory | null> {
+  if (name === 'login') return login;
+  const loader = Object.hasOwn(loaders, name) ? loaders[name] : undefined;
+  if (!loader) return null;
+  return (await loader()).default;
+}

@@ -1,0 +1,304 @@
+import { generateKeyPairSync } from 'node:crypto';
+import forge from 'node-forge';
+import { afterEach, describe, expect, it } from 'vitest';
+import { envelope } from '../../tests/fakeServer';
+import { farmData } from '../../tests/farmFixture';
+import {
+  expectNoLeaks,
+  hasControl,
+  mountApp,
+  settle,
+  shownText,
+  storeSession,
+  type TestApp,
+  tap,
+  type,
+} from '../../tests/harness';
+import { appStore } from '../ui/store';
+import { randomText } from './login';
+
+const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
+const PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+const forgeKey = forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
+const decrypt = (b64: string) => forge.util.decodeUtf8(forgeKey.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5'));
+
+const loginReply = (role = 'role_farm') =>
+  envelope(
+    1003,
+    { role, jwt: 'jwt-1', user: { uid: 'u-100', roleId: 3, farmId: 7, regionId: 330106, username: '王建国' } },
+    '登录成功',
+  );
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  await app?.unmount();
+  app = null;
+});
+
+async function fillAndSubmit(account: string, password: string) {
+  await type('请输入账号', account);
+  await type('请输入密码', password);
+  await tap('登录');
+}
+
+/** Answers the key request and the login; returns the login request. */
+async function answerKeyAndLogin(a: TestApp, reply = loginReply()) {
+  a.server.waiting('/account/login?tokenKey=get').reply(envelope(1000, { tokenKey: PEM, userKey: 'uk-1' }, '获取成功'));
+  await settle();
+  const login = a.server.waiting('/account/login');
+  login.reply(reply);
+  await settle();
+  return login;
+}
+
+describe('login form checks', () => {
+  it.each([
+    ['', 'secret', '请输入账号'],
+    ['demo', '', '请输入密码'],
+    ['', '', '请输入账号'],
+  ])('account %j, password %j: only the toast %s', async (account, password, message) => {
+    app = await mountApp();
+    await fillAndSubmit(account, password);
+    expect(shownText()).toContain(message);
+    expect(app.server.sent).toHaveLength(0);
+  });
+});
+
+describe('login road', () => {
+  it('sends the key request and the encrypted login, stores the session in order, reads the farm and opens main', async () => {
+    app = await mountApp();
+    await fillAndSubmit('demo', '密码123');
+    const key = app.server.waiting('/account/login?tokenKey=get');
+    expect(key.path).toMatch(/^\/account\/login\?tokenKey=get&random=0\.\d+$/);
+    expect(key.headers).toEqual([]);
+
+    const login = await answerKeyAndLogin(app);
+    expect(login.method).toBe('POST');
+    expect(login.header('content-type')).toBe('application/json;charset=utf-8');
+    expect(login.headers.map(([n]) => n.toLowerCase())).toEqual(['content-type']);
+    const body = JSON.parse(login.body) as Record<string, string>;
+    expect(Object.keys(body)).toEqual([
+      'account',
+      'password',
+      'role',
+      'userKey',
+      'timestamp',
+      'type',
+      'appId',
+      'methodName',
+    ]);
+    expect(body).toMatchObject({
+      account: 'demo',
+      role: '',
+      userKey: 'uk-1',
+      type: '2',
+      appId: 'demo',
+      methodName: 'login',
+    });
+    expect(body.timestamp).toBe(String(Date.now()));
+    expect(decrypt(body.password as string)).toBe('密码123');
+
+    expect(shownText()).toContain('登录成功');
+    expect(appStore().keys()).toEqual(['role', 'appId', 'authorization', 'farmid', 'regionId']);
+    expect(['role', 'appId', 'authorization', 'farmid', 'regionId'].map((k) => appStore().get(k))).toEqual([
+      '3',
+      'u-100',
+      'jwt-1',
+      '7',
+      '330106',
+    ]);
+
+    const farm = app.server.waiting('/1/farm/7');
+    expect(farm.path).toBe('/1/farm/7');
+    expect([farm.header('appId'), farm.header('authorization'), farm.header('type')]).toEqual(['u-100', 'jwt-1', '2']);
+    farm.reply(envelope(6666, farmData()));
+    await settle();
+    expect(app.ids()).toEqual(['login', 'main']);
+  });
+
+  it.each([
+    ['a wrong password', envelope(1001, {}, '账号或密码错误'), '账号或密码错误'],
+    ['an expired key', envelope(1002, {}, '登录已过期，请重新登录'), '登录已过期，请重新登录'],
+    ['a role that is not the farm role', loginReply('role_veterinarian'), '您没有权限'],
+  ])('%s: a long toast and nothing stored', async (_, reply, message) => {
+    app = await mountApp();
+    await fillAndSubmit('demo', 'x');
+    await answerKeyAndLogin(app, reply);
+    expect(shownText()).toContain(message);
+    expect(appStore().keys()).toEqual([]);
+    expect(app.server.to('/1/farm')).toHaveLength(0);
+    expect(app.ids()).toEqual(['login']);
+  });
+
+  it('shows a refused key request and sends no login', async () => {
+    app = await mountApp();
+    await fillAndSubmit('demo', 'x');
+    app.server.waiting('/account/login').reply(envelope(1002, {}, '获取密钥失败'));
+    await settle();
+    expect(shownText()).toContain('获取密钥失败');
+    expect(app.server.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['a key that is no key', 'not a key', '服务器公钥无效，请稍后重试'],
+    ['a password too long for the key', PEM, '密码过长，无法加密'],
+  ])('stops with a clear toast on %s', async (_, tokenKey, message) => {
+    app = await mountApp();
+    await fillAndSubmit('demo', 'p'.repeat(200));
+    app.server.waiting('/account/login').reply(envelope(1000, { tokenKey, userKey: 'uk' }));
+    await settle();
+    expect(shownText()).toContain(message);
+    expect(app.server.sent).toHaveLength(1);
+  });
+
+  it('keeps the form usable when the server is down, slow or answers garbage', async () => {
+    app = await mountApp();
+    await fillAndSubmit('demo', 'x');
+    app.server.waiting('/account/login').fail();
+    await settle();
+    await tap('登录');
+    app.server.waiting('/account/login').replyText('<html>Bad gateway</html>', 502);
+    await tap('登录');
+    app.server.waiting('/account/login').replyText('not json');
+    await tap('登录');
+    await settle(60_000);
+    // The slow one is still waiting, with no time-out message, and a new tap starts a new exchange.
+    expect(app.server.pending()).toHaveLength(1);
+    expect(shownText()).not.toContain('请求超时');
+    expect((document.querySelector('input[placeholder="请输入账号"]') as HTMLInputElement).value).toBe('demo');
+    await tap('登录');
+    expect(app.server.pending()).toHaveLength(2);
+  });
+});
+
+describe('farm synchronisation', () => {
+  async function loginTo(a: TestApp) {
+    await fillAndSubmit('demo2', 'x');
+    await answerKeyAndLogin(a);
+  }
+
+  it('asks, then sends the record without time stamps plus userId, breedsStr and vaccinationStr', async () => {
+    app = await mountApp();
+    await loginTo(app);
+    app.server
+      .waiting('/1/farm/7')
+      .reply(envelope(6666, farmData({ farmItemId: null, buildDate: '2019-05-01' }, { veterinarian: '' })));
+    await settle();
+    expect(shownText()).toContain('养殖场未同步，确认同步？');
+    expect(shownText()).toContain('提示');
+    expect(app.server.to('/1/farm').filter((r) => r.method === 'PUT')).toHaveLength(0);
+    await tap('确定');
+    const put = app.server.waiting('/1/farm');
+    expect(put.method).toBe('PUT');
+    expect(put.header('content-type')).toMatch(/^application\/x-www-form-urlencoded/);
+    expect([put.header('appId'), put.header('authorization')]).toEqual(['u-100', 'jwt-1']);
+    expect(put.body).toBe(
+      'id=7&farmName=%E9%9D%92%E5%B1%B1%E7%94%9F%E7%8C%AA%E5%85%BB%E6%AE%96%E5%9C%BA&regionId=330106' +
+        '&address=%E8%A5%BF%E6%B9%96%E5%8C%BA+1+%E5%8F%B7&owner=%E7%8E%8B%E5%BB%BA%E5%9B%BD&productionType=15' +
+        '&buildDate=2019-05-01&farmItemId=&userId=u-100&breedsStr=1%2C6&vaccinationStr=',
+    );
+    expect(app.ids()).toEqual(['login']);
+    put.reply(envelope(6666, {}, '保存成功'));
+    await settle();
+    expect(app.ids()).toEqual(['login', 'main']);
+  });
+
+  it('keeps the place of a member the record already has, and stays on login when refused', async () => {
+    app = await mountApp();
+    await loginTo(app);
+    app.server.waiting('/1/farm/7').reply(
+      envelope(6666, {
+        farm: { id: 7, userId: 'stale', farmItemId: '', breedsStr: 'old' },
+        userId: 'u-9',
+        breeds: '',
+        veterinarian: [{ userId: 'v1' }, { userId: 'v2' }],
+      }),
+    );
+    await settle();
+    await tap('确定');
+    const put = app.server.waiting('/1/farm');
+    expect(put.body).toBe('id=7&userId=u-9&farmItemId=&breedsStr=&vaccinationStr=v1%2Cv2');
+    put.reply(envelope(4000, {}, '同步失败'));
+    await settle();
+    expect(shownText()).toContain('同步失败');
+    expect(app.ids()).toEqual(['login']);
+    // The session stays stored, so the next start with auto-login tries again.
+    expect(appStore().get('authorization')).toBe('jwt-1');
+  });
+
+  it('does nothing when the farm record is refused', async () => {
+    app = await mountApp();
+    await loginTo(app);
+    app.server.waiting('/1/farm/7').reply(envelope(1006, {}, '登录已失效'));
+    await settle();
+    expect(hasControl('确定')).toBe(false);
+    expect(app.ids()).toEqual(['login']);
+  });
+});
+
+describe('auto-login and the switch', () => {
+  it('goes straight to the farm record with the stored session', async () => {
+    storeSession({ authorization: 'tok-S' });
+    appStore().set('$settings', JSON.stringify({ autoLogin: true }));
+    app = await mountApp();
+    const farm = app.server.waiting('/1/farm/7');
+    expect(farm.header('authorization')).toBe('tok-S');
+    farm.reply(envelope(6666, farmData()));
+    await settle();
+    expect(app.ids()).toEqual(['login', 'main']);
+  });
+
+  it.each([
+    ['switch off', { autoLogin: false }, {}],
+    ['no token', { autoLogin: true }, { authorization: '' }],
+    ['no uid', { autoLogin: true }, { appId: '' }],
+  ])('waits for the user when %s', async (_, settings, session) => {
+    storeSession(session);
+    appStore().set('$settings', JSON.stringify(settings));
+    app = await mountApp();
+    expect(app.server.sent).toHaveLength(0);
+  });
+
+  it('stays on the form without a message when the server refuses the farm record', async () => {
+    storeSession();
+    appStore().set('$settings', '{"autoLogin":true}');
+    app = await mountApp();
+    app.server.waiting('/1/farm/7').reply(envelope(6001, {}, '查询失败'));
+    await settle();
+    expect(shownText()).not.toContain('查询失败');
+    expect(hasControl('登录')).toBe(true);
+  });
+
+  it('stores the switch in $settings and keeps other members', async () => {
+    appStore().set('$settings', '{"theme":"dark"}');
+    app = await mountApp();
+    await tap('自动登录');
+    expect(JSON.parse(appStore().get('$settings') ?? '')).toEqual({ theme: 'dark', autoLogin: true });
+    await tap('自动登录');
+    expect(JSON.parse(appStore().get('$settings') ?? '')).toEqual({ theme: 'dark', autoLogin: false });
+  });
+
+  it('reads a broken $settings as an empty record', async () => {
+    storeSession();
+    appStore().set('$settings', '{not json');
+    app = await mountApp();
+    expect(app.server.sent).toHaveLength(0);
+  });
+});
+
+describe('random key parameter', () => {
+  it.each([
+    [0.5, '0.5'],
+    [0, '0'],
+    [1.5e-7, '0.00000015'],
+    [0.999999, '0.999999'],
+  ])('%f is written as %s', (value, text) => {
+    expect(randomText(value)).toBe(text);
+  });
+});
+
+it('leaves nothing behind when the launch screen closes', async () => {
+  const a = await mountApp();
+  await fillAndSubmit('demo', 'x');
+  await expectNoLeaks(a);
+});

@@ -1,0 +1,194 @@
+import { switchControl } from '../ui/controls';
+import { alert, longToast, toast } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import { now } from '../ui/scheduler';
+import type { ScreenContext } from '../ui/stack';
+import { appStore } from '../ui/store';
+import { formBody, jsonBody } from './encode';
+import { type Envelope, isCode, OK } from './envelope';
+import { needsSync, syncFields } from './farmSync';
+import { asRecord, asText, pick } from './read';
+import { type Api, plainApi } from './request';
+import { encryptPassword } from './rsa';
+import {
+  APP_ID,
+  AUTHORIZATION,
+  FARM_ID,
+  getSettings,
+  REGION_ID,
+  ROLE,
+  sessionHeaders,
+  sessionValue,
+  setSettings,
+} from './session';
+
+const KEY_ISSUED = 1000;
+const LOGIN_ACCEPTED = 1003;
+const FARM_ROLE = 'role_farm';
+
+/** A random number in [0, 1) as ordinary decimal digits, never in exponent form. */
+export function randomText(random: number = Math.random()): string {
+  const text = String(random);
+  return text.includes('e') ? random.toFixed(20).replace(/0+$/, '') : text;
+}
+
+export default function login(screen: ScreenContext): void {
+  const api = plainApi(screen);
+
+  const account = h('input.input', {
+    type: 'text',
+    placeholder: '请输入账号',
+    autocomplete: 'username',
+    autocapitalize: 'off',
+    spellcheck: false,
+    id: 'login-account',
+  });
+  const password = h('input.input', {
+    type: 'password',
+    placeholder: '请输入密码',
+    autocomplete: 'current-password',
+    id: 'login-password',
+  });
+  const autoLogin = switchControl({
+    checked: getSettings().autoLogin === true,
+    label: '自动登录',
+    onChange: (checked) => setSettings({ ...getSettings(), autoLogin: checked }),
+  });
+  const submit = h('button.btn.btn-primary.btn-block', { type: 'submit' }, '登录');
+  const form = h(
+    'form.login-form',
+    { novalidate: true },
+    h('label.form-row', { for: 'login-account' }, h('span.label', '账号'), account),
+    h('label.form-row', { for: 'login-password' }, h('span.label', '密码'), password),
+    h('div.form-row', h('span.label', '自动登录'), autoLogin.root),
+    submit,
+  );
+  form.addEventListener(
+    'submit',
+    screen.tap((event: Event) => {
+      event.preventDefault();
+      startLogin(api, screen, { account: account.value, password: password.value }, () => undefined);
+    }),
+  );
+
+  screen.root.classList.add('login');
+  screen.root.append(
+    h('header.bar', h('h1.bar-title', '登录')),
+    h(
+      'main.content.login-body',
+      h('img.login-picture', { src: `${import.meta.env.BASE_URL}img/logo.svg`, alt: '', width: 96, height: 96 }),
+      form,
+    ),
+  );
+
+  // Auto-login: straight to the farm record with the stored session.
+  if (getSettings().autoLogin === true && sessionValue(APP_ID) && sessionValue(AUTHORIZATION)) {
+    requestFarm(api, screen);
+  }
+}
+
+interface LoginRecord {
+  account?: string;
+  password?: string;
+}
+
+/** The login operation: key, then login, then the farm record; `done` runs at once. */
+export function startLogin(api: Api, screen: ScreenContext, record: LoginRecord, done: () => void): void {
+  const accountText = record.account ?? '';
+  const passwordText = record.password ?? '';
+  try {
+    if (accountText === '') {
+      longToast('请输入账号');
+      return;
+    }
+    if (passwordText === '') {
+      longToast('请输入密码');
+      return;
+    }
+    void api.send({
+      method: 'GET',
+      path: `/account/login?tokenKey=get&random=${randomText()}`,
+      onReply: (reply) => {
+        if (!isCode(reply, KEY_ISSUED)) {
+          longToast(reply.meta.msg);
+          return;
+        }
+        const tokenKey = asText(pick(reply.data, 'tokenKey'));
+        const encrypted = encryptPassword(tokenKey, passwordText);
+        if (!encrypted.ok) {
+          longToast(encrypted.reason === 'length' ? '密码过长，无法加密' : '服务器公钥无效，请稍后重试');
+          return;
+        }
+        void api.send({
+          method: 'POST',
+          path: '/account/login',
+          body: jsonBody({
+            account: accountText,
+            password: encrypted.base64,
+            role: '',
+            userKey: asText(pick(reply.data, 'userKey')),
+            timestamp: String(now()),
+            type: '2',
+            appId: accountText,
+            methodName: 'login',
+          }),
+          onReply: (answer) => onLoginReply(api, screen, answer),
+        });
+      },
+    });
+  } finally {
+    done();
+  }
+}
+
+function onLoginReply(api: Api, screen: ScreenContext, reply: Envelope): void {
+  if (!isCode(reply, LOGIN_ACCEPTED)) {
+    longToast(reply.meta.msg);
+    return;
+  }
+  if (pick(reply.data, 'role') !== FARM_ROLE) {
+    longToast('您没有权限');
+    return;
+  }
+  longToast('登录成功');
+  const user = asRecord(pick(reply.data, 'user'));
+  const store = appStore();
+  store.set(ROLE, asText(user.roleId));
+  store.set(APP_ID, asText(user.uid));
+  store.set(AUTHORIZATION, asText(pick(reply.data, 'jwt')));
+  store.set(FARM_ID, asText(user.farmId));
+  store.set(REGION_ID, asText(user.regionId));
+  requestFarm(api, screen);
+}
+
+function requestFarm(api: Api, screen: ScreenContext): void {
+  void api.send({
+    method: 'GET',
+    path: `/1/farm/${encodeURIComponent(sessionValue(FARM_ID))}`,
+    headers: sessionHeaders(),
+    onReply: (reply) => enterMain(api, screen, reply),
+  });
+}
+
+function enterMain(api: Api, screen: ScreenContext, reply: Envelope): void {
+  if (!isCode(reply, OK)) return;
+  if (!needsSync(asRecord(pick(reply.data, 'farm')))) {
+    openMain(screen);
+    return;
+  }
+  void alert('养殖场未同步，确认同步？', { title: '提示' }).then(() =>
+    screen.run(() => {
+      void api.send({
+        method: 'PUT',
+        path: '/1/farm',
+        headers: sessionHeaders(),
+        body: formBody(syncFields(reply.data)),
+        onReply: (answer) => (isCode(answer, OK) ? openMain(screen) : toast(answer.meta.msg)),
+      });
+    }),
+  );
+}
+
+function openMain(screen: ScreenContext): void {
+  void screen.open('main', { id: 'main', animation: 'pop-in' });
+}

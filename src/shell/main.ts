@@ -1,0 +1,180 @@
+import { versionName } from '../config';
+import { actionSheet, alert, toast } from '../ui/dialogs';
+import { h, setText } from '../ui/dom';
+import type { Disposable } from '../ui/lifecycle';
+import { sideMenu } from '../ui/sideMenu';
+import type { ScreenContext } from '../ui/stack';
+import { EMPTY_JSON } from './encode';
+import { isCode, OK } from './envelope';
+import { quit } from './exit';
+import { pick } from './read';
+import { plainApi, sharedApi } from './request';
+import { endSession, FARM_ID, sessionHeaders, sessionValue } from './session';
+
+const DOUBLE_BACK_MS = 1000;
+
+interface Target {
+  label: string;
+  screen: string;
+  icon: string;
+}
+
+const MENU: Target[] = [
+  { label: '修改密码', screen: 'editpsw', icon: 'lock' },
+  { label: '养殖场信息', screen: 'farminfo', icon: 'farm' },
+  { label: '圈舍管理', screen: 'house/houseList', icon: 'house' },
+  { label: '人员管理', screen: 'staff/staffList', icon: 'staff' },
+];
+
+const GROUPS: Array<{ title: string; tiles: Target[] }> = [
+  {
+    title: '追溯',
+    tiles: [
+      { label: '兽药库存', screen: 'pharmacy/managementlist', icon: 'stock' },
+      { label: '入库记录', screen: 'pharmacy/inboundres', icon: 'inbound' },
+      { label: '兽药查询', screen: 'indexbarcode', icon: 'scan' },
+    ],
+  },
+  {
+    title: '用药',
+    tiles: [
+      { label: '存栏补栏', screen: 'livestock/livestock', icon: 'batch' },
+      { label: '兽药使用', screen: 'use/useList', icon: 'use' },
+      { label: '存栏统计', screen: 'analysis/charts', icon: 'chart' },
+    ],
+  },
+];
+
+/** A menu target's screen id: the last segment of its address. */
+export function targetId(screen: string): string {
+  return screen.slice(screen.lastIndexOf('/') + 1);
+}
+
+function icon(name: string): HTMLImageElement {
+  return h('img.icon', { src: `${import.meta.env.BASE_URL}img/${name}.svg`, alt: '', width: 40, height: 40 });
+}
+
+export default function main(screen: ScreenContext): void {
+  const api = sharedApi(screen);
+  const open = (target: Target) =>
+    void screen.open(target.screen, { id: targetId(target.screen), animation: 'pop-in' });
+
+  const menuName = h('p.menu-farm');
+  const heroName = h('h2.hero-farm');
+  const version = h('p.menu-version');
+  const exit = h('button.btn.btn-danger.btn-block', { type: 'button' }, '退出系统');
+  const menuContent = h(
+    'nav.menu',
+    { 'aria-label': '设置' },
+    h('img.menu-picture', { src: `${import.meta.env.BASE_URL}img/logo.svg`, alt: '', width: 72, height: 72 }),
+    menuName,
+    h(
+      'ul.menu-list',
+      MENU.map((target) =>
+        h(
+          'li',
+          h(
+            'button.menu-entry',
+            { type: 'button', onclick: screen.tap(() => open(target)) },
+            icon(target.icon),
+            target.label,
+          ),
+        ),
+      ),
+    ),
+    version,
+    exit,
+  );
+  const settings = h(
+    'button.bar-button',
+    { type: 'button', 'aria-label': '设置' },
+    h('img.avatar', { src: `${import.meta.env.BASE_URL}img/user.svg`, alt: '', width: 28, height: 28 }),
+    h('span', '设置'),
+  );
+  const content = h(
+    'main.content.home',
+    h('img.hero-picture', { src: `${import.meta.env.BASE_URL}img/hero.svg`, alt: '' }),
+    heroName,
+    GROUPS.map((group) =>
+      h(
+        'section.tile-group',
+        h('h3.group-title', group.title),
+        h(
+          'div.tiles',
+          group.tiles.map((target) =>
+            h(
+              'button.tile',
+              { type: 'button', onclick: screen.tap(() => open(target)) },
+              icon(target.icon),
+              h('span', target.label),
+            ),
+          ),
+        ),
+      ),
+    ),
+  );
+  screen.root.append(h('header.bar', settings, h('h1.bar-title'), h('span.bar-spacer')), content);
+
+  const menu = screen.own(sideMenu({ host: screen.root, content: menuContent }));
+  settings.addEventListener(
+    'click',
+    screen.tap(() => menu.toggle()),
+  );
+
+  // The farm's name, read once: a rename shows the next time the menu opens.
+  void plainApi(screen).send({
+    method: 'GET',
+    path: `/1/farm/${encodeURIComponent(sessionValue(FARM_ID))}`,
+    headers: sessionHeaders(),
+    onReply: (reply) => {
+      if (!isCode(reply, OK)) return;
+      const name = pick(reply.data, 'farm', 'farmName');
+      setText(menuName, name);
+      setText(heroName, name);
+    },
+  });
+
+  exit.addEventListener(
+    'click',
+    screen.tap(() => {
+      void actionSheet({ cancel: '取消', buttons: ['注销当前账号', '直接关闭应用'] }).then((choice) =>
+        screen.run(() => {
+          if (choice === 0) {
+            menu.close();
+            void api.send({
+              method: 'POST',
+              path: '/user/exit',
+              body: EMPTY_JSON,
+              onReply: (reply) => {
+                if (!isCode(reply, OK)) return;
+                void alert(reply.meta.msg, { title: '提示' }).then(() => endSession(screen));
+              },
+            });
+          } else if (choice === 1) {
+            menu.close();
+            quit(screen);
+          }
+        }),
+      );
+    }),
+  );
+
+  setText(version, `v ${versionName}`);
+
+  let presses = 0;
+  let reset: Disposable | null = null;
+  screen.onBeforeBack(() => {
+    if (menu.isOpen) {
+      menu.close();
+      return false;
+    }
+    presses++;
+    reset?.dispose();
+    reset = screen.after(DOUBLE_BACK_MS, () => {
+      presses = 0;
+    });
+    if (presses > 1) quit(screen);
+    else toast('再按一次退出应用');
+    return false;
+  });
+}
