@@ -1,0 +1,146 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { buildServer } from './app';
+import { loadSettings } from './config';
+import { envelopeOf, FORM_TYPE, login, sessionHeaders, testApp } from './testing';
+
+let app: FastifyInstance;
+afterEach(async () => {
+  await app?.close();
+});
+
+const PAGE = '<!doctype html><title>app</title>';
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'server-app-'));
+  mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'dist', 'index.html'), PAGE);
+  writeFileSync(join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)');
+});
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('built client', () => {
+  test.each([
+    ['the root', '/', 'text/html', 200, PAGE],
+    ['a client address asked for as a page', '/farminfo', 'text/html,application/xhtml+xml', 200, PAGE],
+    ['a file of the build', '/assets/app.js', '*/*', 200, 'console.log(1)'],
+    ['a missing file asked for as a script', '/assets/none.js', '*/*', 404, null],
+    ['an API address asked for as a page', '/1/nothing', 'text/html', 404, null],
+  ])('%s', async (_name, url, accept, status, text) => {
+    app = await testApp({ staticDir: join(dir, 'dist') });
+    const res = await app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(status);
+    if (text !== null) expect(res.body).toBe(text);
+    else expect(envelopeOf(res).meta.code).toBe(404);
+  });
+
+  test('without a build the API still runs and pages are not found', async () => {
+    app = await testApp({ staticDir: join(dir, 'no-such-build') });
+    expect((await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404);
+    expect((await login(app, 'demo', 'demo-pass')).meta.code).toBe(1003);
+  });
+});
+
+describe('envelope for refused requests', () => {
+  test.each([
+    ['malformed JSON', 'application/json;charset=utf-8', '{"account":', '请求内容无法解析'],
+    ['a content type no parser knows', 'application/xml', '<a/>', '不支持的请求内容类型'],
+  ])('%s answers HTTP 200 with code 4000', async (_name, type, payload, msg) => {
+    app = await testApp();
+    const res = await app.inject({ method: 'POST', url: '/account/login', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(envelopeOf(res)).toEqual({ meta: { code: 4000, msg }, data: {} });
+  });
+
+  test('a guarded route refuses a stranger before it reads the body', async () => {
+    app = await testApp();
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/1/farm',
+      headers: { 'content-type': FORM_TYPE },
+      payload: 'id=1&farmName=x',
+    });
+    expect(envelopeOf(res).meta.code).toBe(1006);
+  });
+
+  test('an unknown route is an HTTP 404', async () => {
+    app = await testApp();
+    const headers = await sessionHeaders(app);
+    const res = await app.inject({ method: 'GET', url: '/1/unknown/route', headers });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('database file', () => {
+  test('is created with its folder, seeded once, and keeps changes across restarts', async () => {
+    const path = join(dir, 'nested', 'demo.sqlite');
+    const options = { db: path, demoPassword: 'first', staticDir: join(dir, 'none') };
+    app = await buildServer(options);
+    expect(app.appContext.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const headers = await sessionHeaders(app, 'demo', 'first');
+    await app.close();
+
+    // The second start neither reseeds nor takes the new demo password, and old sessions survive.
+    app = await buildServer({ ...options, demoPassword: 'second' });
+    expect((await login(app, 'demo', 'second')).meta.code).toBe(1001);
+    expect((await login(app, 'demo', 'first')).meta.code).toBe(1003);
+    const farm = await app.inject({ method: 'GET', url: '/1/farm/1', headers });
+    expect(envelopeOf(farm).meta.code).toBe(6666);
+    expect(app.appContext.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
+  });
+
+  test('without the seed holds the dictionaries but no demo accounts', async () => {
+    app = await testApp({ seed: false });
+    expect((await login(app, 'demo', 'demo-pass')).meta.code).toBe(1001);
+    expect(app.appContext.db.prepare('SELECT COUNT(*) FROM breeds').pluck().get()).toBe(13);
+  });
+});
+
+describe('settings', () => {
+  test('have their defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      demoPassword: '123456',
+      sessionLifetimeMs: 8 * 3600_000,
+      renewalWindowMs: 30 * 60_000,
+      keyLifetimeMs: 120_000,
+      maxLiveKeys: 1000,
+    });
+    expect(s.dbPath).toMatch(/[/\\]data[/\\]demo\.sqlite$/);
+    expect(s.staticDir).toMatch(/[/\\]dist$/);
+  });
+
+  test('are read from the environment', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      DB_PATH: ':memory:',
+      DEMO_PASSWORD: 'x',
+      SESSION_LIFETIME_SECONDS: '3600',
+      RENEWAL_WINDOW_SECONDS: '600',
+      KEY_LIFETIME_SECONDS: '30',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      dbPath: ':memory:',
+      demoPassword: 'x',
+      sessionLifetimeMs: 3600_000,
+      renewalWindowMs: 600_000,
+      keyLifetimeMs: 30_000,
+    });
+  });
+
+  test.each([
+    ['a port that is no number', { PORT: 'http' }],
+    ['a negative key lifetime', { KEY_LIFETIME_SECONDS: '-5' }],
+    ['a renewal window as long as the session', { SESSION_LIFETIME_SECONDS: '600', RENEWAL_WINDOW_SECONDS: '600' }],
+  ])('refuse %s', (_name, env) => {
+    expect(() => loadSettings(env)).toThrow();
+  });
+});

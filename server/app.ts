@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerBodyParsers } from './body-parsers';
+import { checkSettings, loadSettings, type Settings } from './config';
+import type { AppContext } from './context';
+import { markReady, openDatabase, seedDemoData, seedReferenceData } from './db';
+import { CODE, envelope, MSG } from './envelope';
+import { registerSessionGuard } from './guard';
+import { LoginKeys } from './login-keys';
+import { accountRoutes } from './routes/account';
+import { farmRoutes } from './routes/farm';
+import { userRoutes } from './routes/user';
+import { Sessions } from './session';
+
+export type BuildOptions = Partial<Settings> & {
+  /** Database file or ':memory:'; defaults to the dbPath setting. */
+  db?: ':memory:' | string;
+  /** Request and error logging; off unless asked for. */
+  logger?: boolean;
+  /** Put the demo farms and accounts into a new database; on by default. */
+  seed?: boolean;
+};
+
+const API_PREFIXES = ['/account/', '/1/', '/user/', '/commom/'];
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    // Secrets must never reach a log line, whatever a serializer adds later.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.appid', 'req.body', 'res.body', '*.password', '*.jwt'],
+      censor: '[redacted]',
+    },
+  };
+}
+
+/** Builds the whole app (API and built client) without listening. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { db: dbOption, logger = false, seed = true, ...overrides } = options;
+  const settings: Settings = { ...loadSettings(), ...overrides };
+  checkSettings(settings);
+
+  const { db, isNew } = openDatabase(dbOption ?? settings.dbPath);
+  try {
+    if (isNew) {
+      seedReferenceData(db);
+      if (seed) await seedDemoData(db, settings.demoPassword, settings.now());
+      markReady(db);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    keys: new LoginKeys(settings.keyLifetimeMs, settings.maxLiveKeys, settings.now),
+    sessions: new Sessions(db, settings),
+  };
+
+  const app = Fastify({ logger: loggerOptions(logger) });
+  app.decorate('appContext', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  registerBodyParsers(app);
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Only the code is logged: parser messages may quote the body.
+      request.log.info({ code: error.code, status }, 'request refused');
+      const msg = status === 415 ? MSG.badMediaType : MSG.badBody;
+      return reply.code(200).send(envelope(CODE.badRequest, msg));
+    }
+    request.log.error(error, 'request failed');
+    return reply.code(200).send(envelope(CODE.serverError, MSG.serverError));
+  });
+
+  const staticDir = settings.staticDir;
+  const hasClient = existsSync(join(staticDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') && request.headers.accept?.includes('text/html');
+    // Client-side addresses load the app itself; the app then finds its own screen.
+    if (hasClient && !isApi && wantsPage) return reply.sendFile('index.html');
+    return reply.code(404).send(envelope(404, MSG.noRoute));
+  });
+
+  // The login is the only open door; every other route file belongs inside the guarded scope.
+  await app.register(accountRoutes, { ctx });
+  await app.register(async (guarded) => {
+    registerSessionGuard(guarded, ctx.sessions);
+    await guarded.register(farmRoutes, { ctx });
+    await guarded.register(userRoutes, { ctx });
+  });
+
+  return app;
+}

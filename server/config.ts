@@ -1,0 +1,68 @@
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** Password given to every demo account when the database is first seeded. */
+  demoPassword: string;
+  sessionLifetimeMs: number;
+  /** A token this close to its end is renewed on its next request. */
+  renewalWindowMs: number;
+  /** How long a renewed token keeps working, so requests already under way do not fail. */
+  renewalGraceMs: number;
+  /** Lifetime of a login key pair. */
+  keyLifetimeMs: number;
+  /** Login key pairs kept at once; the oldest go first. */
+  maxLiveKeys: number;
+  /** Built client; served when the folder exists. */
+  staticDir: string;
+  /** Clock in milliseconds since the epoch; tests replace it. */
+  now: () => number;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function readInt(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function readText(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Throws when settings contradict each other. */
+export function checkSettings(settings: Settings): void {
+  if (settings.renewalWindowMs >= settings.sessionLifetimeMs) {
+    // A fresh token would already sit inside the window and be renewed on every request.
+    throw new Error('the renewal window must be shorter than the session lifetime');
+  }
+}
+
+/** Settings from environment variables, each with a default fit for the demo. */
+export function loadSettings(env: Env = process.env): Settings {
+  const dbPath = readText(env, 'DB_PATH', 'data/demo.sqlite');
+  const settings: Settings = {
+    port: readInt(env, 'PORT', 8080, 0),
+    host: readText(env, 'HOST', '0.0.0.0'),
+    dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
+    demoPassword: readText(env, 'DEMO_PASSWORD', '123456'),
+    sessionLifetimeMs: readInt(env, 'SESSION_LIFETIME_SECONDS', 8 * 3600, 60) * 1000,
+    renewalWindowMs: readInt(env, 'RENEWAL_WINDOW_SECONDS', 30 * 60, 0) * 1000,
+    renewalGraceMs: readInt(env, 'RENEWAL_GRACE_SECONDS', 60, 0) * 1000,
+    keyLifetimeMs: readInt(env, 'KEY_LIFETIME_SECONDS', 120, 1) * 1000,
+    maxLiveKeys: readInt(env, 'MAX_LIVE_KEYS', 1000, 1),
+    staticDir: resolve(readText(env, 'STATIC_DIR', 'dist')),
+    now: Date.now,
+  };
+  checkSettings(settings);
+  return settings;
+}

@@ -1,0 +1,341 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { hashPassword } from './crypto';
+import { formatDateTime } from './time';
+
+export type Db = Database.Database;
+
+/** Bump when the tables change; a file made under another version is refused rather than misread. */
+export const SCHEMA_VERSION = 1;
+
+export const ROLE = { farm: 1, veterinarian: 2, staff: 3 } as const;
+
+export const ACCOUNT_STATUS = { active: 'active', frozen: 'frozen' } as const;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS roles (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS breeds (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  unit TEXT,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS farms (
+  id INTEGER PRIMARY KEY,
+  farm_name TEXT NOT NULL,
+  region_id TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  owner TEXT NOT NULL DEFAULT '',
+  identification_code TEXT,
+  phone TEXT,
+  floor_space REAL,
+  animal_space REAL,
+  organization_code TEXT,
+  land_code TEXT,
+  veterinarian_number INTEGER,
+  veterinarian_code TEXT,
+  company TEXT,
+  production_type INTEGER CHECK (production_type IN (15, 16)),
+  vaccination_code TEXT,
+  max_livestock_number INTEGER,
+  staff_number INTEGER,
+  year_livestock_number INTEGER,
+  build_date TEXT,
+  farm_item_id TEXT UNIQUE,
+  active_time TEXT,
+  update_time TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  uid INTEGER PRIMARY KEY,
+  loginname TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL,
+  role_id INTEGER NOT NULL REFERENCES roles(id),
+  farm_id INTEGER REFERENCES farms(id),
+  region_id TEXT,
+  phone TEXT,
+  password_hash TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'frozen')),
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_farm ON users(farm_id);
+CREATE INDEX IF NOT EXISTS users_role_region ON users(role_id, region_id);
+
+CREATE TABLE IF NOT EXISTS farm_breeds (
+  farm_id INTEGER NOT NULL REFERENCES farms(id) ON DELETE CASCADE,
+  breed_id INTEGER NOT NULL REFERENCES breeds(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (farm_id, breed_id)
+);
+
+CREATE TABLE IF NOT EXISTS farm_veterinarians (
+  farm_id INTEGER NOT NULL REFERENCES farms(id) ON DELETE CASCADE,
+  vet_uid INTEGER NOT NULL REFERENCES users(uid),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (farm_id, vet_uid)
+);
+
+-- Only a hash of each token is kept. Tokens renewed from one login share a family,
+-- so a log-out ends the renewed token and its predecessor alike.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  family TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  farm_id INTEGER REFERENCES farms(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  renewed_at INTEGER,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  revoked_reason TEXT,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE INDEX IF NOT EXISTS sessions_family ON sessions(family);
+CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires_at);
+`;
+
+// ---- Seed data. Names, numbers and codes are made up; region ids are real county-level division codes.
+// A text the farm has not filled in is '' (as a saved empty field is); numbers and dates without a value are null.
+
+const ROLES: ReadonlyArray<readonly [id: number, name: string]> = [
+  [ROLE.farm, 'role_farm'],
+  [ROLE.veterinarian, 'role_veterinarian'],
+  [ROLE.staff, 'role_staff'],
+];
+
+const BREEDS: ReadonlyArray<readonly [id: number, name: string, unit: string | null]> = [
+  [1, '猪', '头'],
+  [2, '奶牛', '头'],
+  [3, '肉牛', '头'],
+  [4, '奶羊', '头'],
+  [5, '肉羊', '头'],
+  [6, '蛋鸡', '只'],
+  [7, '肉鸡', '只'],
+  [8, '蛋鸭', '只'],
+  [9, '肉鸭', '只'],
+  [10, '蛋鹅', '只'],
+  [11, '肉鹅', '只'],
+  [12, '兔', '只'],
+  [13, '其他', null],
+];
+
+interface SeedFarm {
+  id: number;
+  farm_name: string;
+  region_id: string;
+  address: string;
+  owner: string;
+  identification_code: string;
+  phone: string;
+  floor_space: number | null;
+  animal_space: number | null;
+  organization_code: string;
+  land_code: string;
+  veterinarian_number: number | null;
+  veterinarian_code: string;
+  company: string;
+  production_type: 15 | 16 | null;
+  vaccination_code: string;
+  max_livestock_number: number | null;
+  staff_number: number | null;
+  year_livestock_number: number | null;
+  build_date: string | null;
+  farm_item_id: string | null;
+  breeds: number[];
+  vets: number[];
+}
+
+const FARMS: SeedFarm[] = [
+  {
+    id: 1,
+    farm_name: '青山生猪养殖场',
+    region_id: '330106',
+    address: '浙江省杭州市西湖区双浦镇青山村18号',
+    owner: '王建国',
+    identification_code: '330106197503122010',
+    phone: '13757120386',
+    floor_space: 35.5,
+    animal_space: 4200,
+    organization_code: '91330106MA27YQ3K5D',
+    land_code: '浙(2018)杭州市不动产权第0061372号',
+    veterinarian_number: 2,
+    veterinarian_code: 'ZJ330106-2016-0412',
+    company: '杭州青山农业发展有限公司',
+    production_type: 15,
+    vaccination_code: '(浙)动防合字第330106018号',
+    max_livestock_number: 5000,
+    staff_number: 8,
+    year_livestock_number: 4200,
+    build_date: '2018-04-16',
+    farm_item_id: 'FI000001K7Q2',
+    breeds: [1, 6],
+    vets: [20001],
+  },
+  {
+    id: 2,
+    farm_name: '绿野蛋鸡养殖场',
+    region_id: '110112',
+    address: '北京市通州区漷县镇绿野路6号',
+    owner: '刘秀兰',
+    identification_code: '110112198209174021',
+    phone: '13911027465',
+    floor_space: 12,
+    animal_space: 1800,
+    organization_code: '91110112MA01R8XW3C',
+    land_code: '',
+    veterinarian_number: 1,
+    veterinarian_code: 'BJ110112-2020-0087',
+    company: '',
+    production_type: 16,
+    vaccination_code: '',
+    max_livestock_number: 30000,
+    staff_number: 3,
+    year_livestock_number: null,
+    build_date: null,
+    farm_item_id: null,
+    breeds: [],
+    vets: [],
+  },
+];
+
+interface SeedUser {
+  uid: number;
+  loginname: string;
+  username: string;
+  role_id: number;
+  farm_id: number | null;
+  region_id: string;
+  phone: string;
+}
+
+const USERS: SeedUser[] = [
+  {
+    uid: 10001,
+    loginname: 'demo',
+    username: '王建国',
+    role_id: ROLE.farm,
+    farm_id: 1,
+    region_id: '330106',
+    phone: '13757120386',
+  },
+  {
+    uid: 10002,
+    loginname: 'demo2',
+    username: '刘秀兰',
+    role_id: ROLE.farm,
+    farm_id: 2,
+    region_id: '110112',
+    phone: '13911027465',
+  },
+  {
+    uid: 20001,
+    loginname: 'vet',
+    username: '陈立华',
+    role_id: ROLE.veterinarian,
+    farm_id: null,
+    region_id: '330106',
+    phone: '15858104732',
+  },
+];
+
+/** The accounts the seed creates, for the start-up banner. */
+export const DEMO_ACCOUNTS = USERS.map((u) => ({
+  loginname: u.loginname,
+  role: ROLES.find(([id]) => id === u.role_id)?.[1] ?? '',
+  farm: FARMS.find((f) => f.id === u.farm_id)?.farm_name ?? null,
+}));
+
+export interface OpenedDb {
+  db: Db;
+  /** True when the tables were just made and nothing is in them yet. */
+  isNew: boolean;
+}
+
+/** Opens (or creates, with its folder) the database and makes sure the tables exist. */
+export function openDatabase(path: string): OpenedDb {
+  const inMemory = path === ':memory:';
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (!inMemory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== 0 && version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `${path} was made for schema version ${version}, this server needs ${SCHEMA_VERSION}; delete the file to start afresh`,
+    );
+  }
+  db.exec(SCHEMA);
+  return { db, isNew: version === 0 };
+}
+
+/** Marks the tables as complete; a database that never gets here is seeded again on the next start. */
+export function markReady(db: Db): void {
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
+/** Dictionaries every database needs, demo or not. */
+export function seedReferenceData(db: Db): void {
+  const insertRole = db.prepare('INSERT INTO roles (id, name) VALUES (?, ?)');
+  const insertBreed = db.prepare('INSERT INTO breeds (id, name, unit, sort_order) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const [id, name] of ROLES) insertRole.run(id, name);
+    BREEDS.forEach(([id, name, unit], index) => {
+      insertBreed.run(id, name, unit, index + 1);
+    });
+  })();
+}
+
+/** Adds the demo farms and accounts to a database that has its reference data. */
+export async function seedDemoData(db: Db, demoPassword: string, nowMs: number): Promise<void> {
+  // Every account gets its own salt; the hashing runs before the one write transaction.
+  const hashes = await Promise.all(USERS.map(() => hashPassword(demoPassword)));
+  const stamp = formatDateTime(nowMs);
+
+  const insertFarm = db.prepare(`INSERT INTO farms (
+      id, farm_name, region_id, address, owner, identification_code, phone, floor_space, animal_space,
+      organization_code, land_code, veterinarian_number, veterinarian_code, company, production_type,
+      vaccination_code, max_livestock_number, staff_number, year_livestock_number, build_date,
+      farm_item_id, active_time, update_time, create_time
+    ) VALUES (
+      @id, @farm_name, @region_id, @address, @owner, @identification_code, @phone, @floor_space, @animal_space,
+      @organization_code, @land_code, @veterinarian_number, @veterinarian_code, @company, @production_type,
+      @vaccination_code, @max_livestock_number, @staff_number, @year_livestock_number, @build_date,
+      @farm_item_id, @active_time, @update_time, @create_time
+    )`);
+  const insertUser = db.prepare(`INSERT INTO users
+      (uid, loginname, username, role_id, farm_id, region_id, phone, password_hash, status, create_time, update_time)
+      VALUES (@uid, @loginname, @username, @role_id, @farm_id, @region_id, @phone, @password_hash, 'active', @stamp, @stamp)`);
+  const insertFarmBreed = db.prepare('INSERT INTO farm_breeds (farm_id, breed_id, position) VALUES (?, ?, ?)');
+  const insertFarmVet = db.prepare('INSERT INTO farm_veterinarians (farm_id, vet_uid, position) VALUES (?, ?, ?)');
+
+  db.transaction(() => {
+    for (const { breeds: _b, vets: _v, ...farm } of FARMS) {
+      insertFarm.run({
+        ...farm,
+        active_time: farm.farm_item_id ? stamp : null,
+        update_time: stamp,
+        create_time: stamp,
+      });
+    }
+    USERS.forEach((user, index) => {
+      insertUser.run({ ...user, password_hash: hashes[index], stamp });
+    });
+    for (const farm of FARMS) {
+      farm.breeds.forEach((breed, index) => {
+        insertFarmBreed.run(farm.id, breed, index);
+      });
+      farm.vets.forEach((vet, index) => {
+        insertFarmVet.run(farm.id, vet, index);
+      });
+    }
+  })();
+}

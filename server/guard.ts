@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE, envelope, MSG } from './envelope';
+import type { SessionInfo, Sessions } from './session';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the session guard on every route it covers. */
+    auth: SessionInfo | null;
+  }
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * Checks the session headers before any route of the scope runs. Renewal, expiry and
+ * revocation are answered here, so a route only ever sees a live session.
+ */
+export function registerSessionGuard(scope: FastifyInstance, sessions: Sessions): void {
+  scope.decorateRequest('auth', null);
+  scope.addHook('onRequest', async (request, reply) => {
+    const result = sessions.check(header(request, 'authorization'), header(request, 'appid'));
+    switch (result.kind) {
+      case 'ok':
+        request.auth = result.session;
+        return;
+      case 'renewed':
+        return reply.send(envelope(CODE.tokenRenewed, MSG.tokenRenewed, { jwt: result.token }));
+      case 'accountChanged':
+        return reply.send(envelope(CODE.accountChanged, MSG.accountChanged));
+      case 'invalid':
+        return reply.send(envelope(CODE.sessionInvalid, MSG.sessionInvalid));
+    }
+  });
+}
+
+/** The session of a guarded request; the guard has always set it by the time a handler runs. */
+export function sessionOf(request: FastifyRequest): SessionInfo {
+  if (!request.auth) throw new Error('route registered outside the session guard');
+  return request.auth;
+}
+
+/**
+ * True when the farm id given by the client is the session's own farm; otherwise answers 4003.
+ * Any text that is not exactly that farm's id is refused, so nothing of another farm is touched.
+ */
+export function ownFarm(request: FastifyRequest, reply: FastifyReply, farmId: string | undefined): boolean {
+  const session = sessionOf(request);
+  if (session.farmId !== null && farmId === String(session.farmId)) return true;
+  reply.send(envelope(CODE.farmForbidden, MSG.farmForbidden));
+  return false;
+}

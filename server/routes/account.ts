@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { field } from '../body-parsers';
+import type { AppContext } from '../context';
+import { DECOY_PASSWORD_HASH, decryptPkcs1v15, verifyPassword } from '../crypto';
+import { ACCOUNT_STATUS } from '../db';
+import { CODE, envelope, MSG } from '../envelope';
+
+interface AccountRow {
+  uid: number;
+  loginname: string;
+  username: string;
+  role_id: number;
+  role: string;
+  farm_id: number | null;
+  region_id: string | null;
+  password_hash: string;
+  status: string;
+}
+
+const keyQuery = {
+  type: 'object',
+  properties: { tokenKey: { type: 'string' }, random: { type: 'string' } },
+} as const;
+
+/** The two steps of a login: a one-time RSA key, then the account with its password encrypted under it. */
+export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const findAccount = ctx.db.prepare<[string], AccountRow>(
+    `SELECT u.uid, u.loginname, u.username, u.role_id, r.name AS role, u.farm_id, u.region_id,
+            u.password_hash, u.status
+       FROM users u JOIN roles r ON r.id = u.role_id
+      WHERE u.loginname = ?`,
+  );
+
+  app.get<{ Querystring: { tokenKey?: string } }>(
+    '/account/login',
+    { schema: { querystring: keyQuery } },
+    async (request) => {
+      if (request.query.tokenKey !== 'get') return envelope(CODE.loginKeyInvalid, MSG.tokenKeyParam);
+      const key = await ctx.keys.issue();
+      return envelope(CODE.keyIssued, MSG.keyIssued, { tokenKey: key.publicKeyPem, userKey: key.userKey });
+    },
+  );
+
+  app.post('/account/login', async (request) => {
+    const body = request.body;
+    const userKey = field(body, 'userKey');
+    // The key goes on this attempt whatever its outcome, so a captured ciphertext cannot be tried twice.
+    const privateKeyPem = userKey ? ctx.keys.take(userKey) : null;
+    if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, MSG.loginExpired);
+
+    const refused = envelope(CODE.loginRefused, MSG.badCredentials);
+    const account = field(body, 'account') ?? '';
+    const cipher = field(body, 'password') ?? '';
+    const password = cipher ? decryptPkcs1v15(privateKeyPem, cipher) : null;
+    if (password === null || account === '') return refused;
+
+    const row = findAccount.get(account);
+    // An unknown account costs the same hash check as a known one.
+    const matches = await verifyPassword(password, row?.password_hash ?? DECOY_PASSWORD_HASH);
+    if (!row || !matches) return refused;
+    if (row.status !== ACCOUNT_STATUS.active) return envelope(CODE.loginRefused, MSG.frozen);
+
+    const jwt = ctx.sessions.issue(row.uid, row.farm_id);
+    return envelope(CODE.loginAccepted, MSG.loginAccepted, {
+      role: row.role,
+      jwt,
+      user: {
+        uid: row.uid,
+        roleId: row.role_id,
+        farmId: row.farm_id,
+        regionId: row.region_id,
+        username: row.username,
+        loginname: row.loginname,
+      },
+    });
+  });
+}

@@ -1,0 +1,115 @@
+import { field } from '../body-parsers';
+import { isDateText } from '../time';
+
+type Kind = 'text' | 'region' | 'decimal' | 'count' | 'productionType' | 'date';
+
+interface FarmField {
+  /** Member name in replies and form field name in updates. */
+  name: string;
+  column: string;
+  label: string;
+  kind: Kind;
+  required?: boolean;
+  maxLength?: number;
+}
+
+/** The editable members of the farm record, in reply order. */
+export const FARM_FIELDS: readonly FarmField[] = [
+  { name: 'farmName', column: 'farm_name', label: '养殖场名称', kind: 'text', required: true, maxLength: 50 },
+  { name: 'regionId', column: 'region_id', label: '所属行政区划', kind: 'region', required: true },
+  { name: 'address', column: 'address', label: '地址', kind: 'text', required: true, maxLength: 200 },
+  { name: 'owner', column: 'owner', label: '法人或负责人', kind: 'text', required: true, maxLength: 50 },
+  { name: 'identificationCode', column: 'identification_code', label: '身份证号', kind: 'text', maxLength: 18 },
+  { name: 'phone', column: 'phone', label: '联系方式', kind: 'text', maxLength: 20 },
+  { name: 'floorSpace', column: 'floor_space', label: '占地面积', kind: 'decimal' },
+  { name: 'animalSpace', column: 'animal_space', label: '畜舍面积', kind: 'decimal' },
+  { name: 'organizationCode', column: 'organization_code', label: '营业执照号', kind: 'text', maxLength: 50 },
+  { name: 'landCode', column: 'land_code', label: '备案土地证号', kind: 'text', maxLength: 100 },
+  { name: 'veterinarianNumber', column: 'veterinarian_number', label: '执业兽医人数', kind: 'count' },
+  { name: 'veterinarianCode', column: 'veterinarian_code', label: '兽医总监职业证号', kind: 'text', maxLength: 50 },
+  { name: 'company', column: 'company', label: '归属公司', kind: 'text', maxLength: 100 },
+  { name: 'productionType', column: 'production_type', label: '生产类型', kind: 'productionType' },
+  { name: 'vaccinationCode', column: 'vaccination_code', label: '防疫条件合格证号', kind: 'text', maxLength: 100 },
+  { name: 'maxLivestockNumber', column: 'max_livestock_number', label: '核定生产上限存栏', kind: 'count' },
+  { name: 'staffNumber', column: 'staff_number', label: '专职技术人员人数', kind: 'count' },
+  { name: 'yearLivestockNumber', column: 'year_livestock_number', label: '年存栏量', kind: 'count' },
+  { name: 'buildDate', column: 'build_date', label: '建厂时间', kind: 'date' },
+];
+
+const LARGEST = 1_000_000_000;
+
+type Parsed = { value: string | number | null } | { error: string };
+
+function parseValue(f: FarmField, raw: string): Parsed {
+  const named = `${f.label}(${f.name})`;
+  const text = raw.trim();
+  if (f.required && text === '') return { error: `${named}不能为空` };
+  switch (f.kind) {
+    case 'text':
+      if (f.maxLength !== undefined && raw.length > f.maxLength) {
+        return { error: `${named}不能超过${f.maxLength}个字` };
+      }
+      return { value: raw };
+    case 'region':
+      // County-level division codes have 6 digits; finer codes pad them to 9 or 12.
+      return /^\d{6}(\d{3}){0,2}$/.test(text) ? { value: text } : { error: `${named}不是有效的区划代码` };
+    case 'decimal': {
+      if (text === '') return { value: null };
+      const n = Number(text);
+      return /^\d+(\.\d+)?$/.test(text) && n <= LARGEST ? { value: n } : { error: `${named}应为非负数` };
+    }
+    case 'count': {
+      if (text === '') return { value: null };
+      const n = Number(text);
+      return /^\d+$/.test(text) && n <= LARGEST ? { value: n } : { error: `${named}应为非负整数` };
+    }
+    case 'productionType':
+      if (text === '') return { value: null };
+      return text === '15' || text === '16' ? { value: Number(text) } : { error: `${named}应为15或16` };
+    case 'date':
+      if (text === '') return { value: null };
+      return isDateText(text) ? { value: text } : { error: `${named}应为yyyy-MM-dd格式的日期` };
+  }
+}
+
+/** Ids joined by ",", each once, in the order given; an empty text is the empty list. */
+export function parseIdList(raw: string): number[] | null {
+  if (raw.trim() === '') return [];
+  const ids: number[] = [];
+  for (const part of raw.split(',')) {
+    const text = part.trim();
+    if (!/^\d{1,12}$/.test(text)) return null;
+    const id = Number(text);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+export interface FarmUpdate {
+  /** Column name to new value, only for members the form carried. */
+  columns: Map<string, string | number | null>;
+  breeds: number[] | undefined;
+  vets: number[] | undefined;
+}
+
+/**
+ * Reads an update form. Members the form leaves out stay as they are; members the server owns
+ * (ids, time stamps, farmItemId) are ignored. Returns the first problem as a message naming the field.
+ */
+export function readFarmUpdate(body: unknown): FarmUpdate | { error: string } {
+  const columns = new Map<string, string | number | null>();
+  for (const f of FARM_FIELDS) {
+    const raw = field(body, f.name);
+    if (raw === undefined) continue;
+    const parsed = parseValue(f, raw);
+    if ('error' in parsed) return parsed;
+    columns.set(f.column, parsed.value);
+  }
+  const breedsRaw = field(body, 'breedsStr');
+  const breeds = breedsRaw === undefined ? undefined : parseIdList(breedsRaw);
+  if (breeds === null) return { error: '畜种(breedsStr)应为以逗号分隔的编号' };
+  const vetsRaw = field(body, 'vaccinationStr');
+  const vets = vetsRaw === undefined ? undefined : parseIdList(vetsRaw);
+  if (vets === null) return { error: '关联执业兽医(vaccinationStr)应为以逗号分隔的编号' };
+  return { columns, breeds, vets };
+}

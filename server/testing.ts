@@ -1,0 +1,81 @@
+// Helpers shared by the server's tests.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { type BuildOptions, buildServer } from './app';
+import { encryptPkcs1v15 } from './crypto';
+
+export const JSON_TYPE = 'application/json;charset=utf-8';
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2024, 4, 20, 2, 0, 0)) {
+  const clock = {
+    t: start,
+    now: () => clock.t,
+    advance(ms: number) {
+      clock.t += ms;
+    },
+  };
+  return clock;
+}
+
+/** A fresh app over its own in-memory database with the demo data. */
+export function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildServer({ db: ':memory:', demoPassword: 'demo-pass', staticDir: '/nonexistent', ...options });
+}
+
+export interface Envelope {
+  meta: { code: number; msg: string };
+  data: Record<string, unknown>;
+}
+
+export function envelopeOf(res: LightMyRequestResponse): Envelope {
+  return res.json() as Envelope;
+}
+
+export async function requestKey(app: FastifyInstance): Promise<{ tokenKey: string; userKey: string }> {
+  const res = await app.inject({ method: 'GET', url: `/account/login?tokenKey=get&random=${Math.random()}` });
+  return envelopeOf(res).data as { tokenKey: string; userKey: string };
+}
+
+/** The login body as the client builds it. */
+export function loginBody(account: string, cipher: string, userKey: string): string {
+  return JSON.stringify({
+    account,
+    password: cipher,
+    role: '',
+    userKey,
+    timestamp: String(Date.now()),
+    type: '2',
+    appId: account,
+    methodName: 'login',
+  });
+}
+
+export function postLogin(app: FastifyInstance, body: string) {
+  return app.inject({ method: 'POST', url: '/account/login', headers: { 'content-type': JSON_TYPE }, payload: body });
+}
+
+export async function login(app: FastifyInstance, account: string, password: string): Promise<Envelope> {
+  const key = await requestKey(app);
+  const res = await postLogin(app, loginBody(account, encryptPkcs1v15(key.tokenKey, password), key.userKey));
+  return envelopeOf(res);
+}
+
+// A type alias, not an interface, so that it passes as a header record.
+export type SessionHeaders = {
+  appid: string;
+  authorization: string;
+  type: string;
+};
+
+/** Logs in and returns the three session headers. */
+export async function sessionHeaders(
+  app: FastifyInstance,
+  account = 'demo',
+  password = 'demo-pass',
+): Promise<SessionHeaders> {
+  const reply = await login(app, account, password);
+  if (reply.meta.code !== 1003) throw new Error(`login of ${account} failed: ${reply.meta.msg}`);
+  const user = reply.data.user as { uid: number };
+  return { appid: String(user.uid), authorization: reply.data.jwt as string, type: '2' };
+}
