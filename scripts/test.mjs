@@ -1,0 +1,78 @@
+// Runs every check and all three test tiers, then prints one closing line.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
+
+const results = '.test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+function run(title, command, args, env = {}) {
+  console.log(`\n== ${title}`);
+  const outcome = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return outcome.status === 0;
+}
+
+function counts(file) {
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+const failures = [];
+const npx = 'npx';
+
+if (!run('lint and format', npx, ['biome', 'check', '.'])) failures.push('lint');
+if (!run('layers', 'node', ['scripts/check-layers.mjs'])) failures.push('layers');
+if (!run('types', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) failures.push('client types');
+if (!run('server types', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])) failures.push('server types');
+
+const unitOk = run('tiers 1 and 2: functions, screens, server routes', npx, [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${results}/unit.json`,
+]);
+if (!unitOk) failures.push('tiers 1 and 2');
+
+let chromium = null;
+try {
+  chromium = ensureChromium();
+} catch (error) {
+  console.error(`\n${error.message}`);
+  failures.push('no chromium for tier 3');
+}
+
+let browser = { passed: 0, failed: 0 };
+if (chromium) {
+  if (!run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) failures.push('build');
+  const browserOk = run(
+    'tier 3: Chromium against the reference server',
+    npx,
+    [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.browser.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${results}/browser.json`,
+    ],
+    { CHROMIUM_PATH: chromium },
+  );
+  if (!browserOk) failures.push('tier 3');
+  browser = counts(`${results}/browser.json`);
+}
+
+const unit = counts(`${results}/unit.json`);
+const passed = unit.passed + browser.passed;
+// A failed check that is not a test (lint, types, a missing browser) counts as one failure.
+const failedSteps = failures.filter((f) => !f.startsWith('tier')).length;
+const failed = unit.failed + browser.failed + failedSteps;
+if (failures.length > 0) console.error(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failures.length > 0 ? 1 : 0);

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Tier 3: the built client in real Chromium against the reference server.
+export default defineConfig({
+  test: {
+    name: 'browser',
+    environment: 'node',
+    include: ['tests/browser/**/*.test.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
