@@ -30,8 +30,9 @@ const loginReply = (role = 'role_farm') =>
   );
 
 let app: TestApp | null = null;
+// Every screen test ends with the leak check: nothing left scheduled or listening.
 afterEach(async () => {
-  await app?.unmount();
+  if (app) await expectNoLeaks(app);
   app = null;
 });
 

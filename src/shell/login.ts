@@ -1,3 +1,4 @@
+import './login.css';
 import { switchControl } from '../ui/controls';
 import { alert, longToast, toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
@@ -51,17 +52,19 @@ export default function login(screen: ScreenContext): void {
   });
   const autoLogin = switchControl({
     checked: getSettings().autoLogin === true,
-    label: '自动登录',
     onChange: (checked) => setSettings({ ...getSettings(), autoLogin: checked }),
   });
+  autoLogin.root.setAttribute('aria-label', '自动登录');
   const submit = h('button.btn.btn-primary.btn-block', { type: 'submit' }, '登录');
   const form = h(
     'form.login-form',
     { novalidate: true },
-    h('label.form-row', { for: 'login-account' }, h('span.label', '账号'), account),
-    h('label.form-row', { for: 'login-password' }, h('span.label', '密码'), password),
-    h('div.form-row', h('span.label', '自动登录'), autoLogin.root),
-    submit,
+    h('div.list', [
+      h('div.form-row', h('label', { for: 'login-account' }, '账号'), account),
+      h('div.form-row', h('label', { for: 'login-password' }, '密码'), password),
+      h('div.form-row', h('label', { onclick: () => autoLogin.root.click() }, '自动登录'), autoLogin.root),
+    ]),
+    h('div.login-actions', submit),
   );
   form.addEventListener(
     'submit',

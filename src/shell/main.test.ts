@@ -15,8 +15,9 @@ import {
 import { appStore } from '../ui/store';
 
 let app: TestApp | null = null;
+// Every screen test ends with the leak check: nothing left scheduled or listening.
 afterEach(async () => {
-  await app?.unmount();
+  if (app) await expectNoLeaks(app);
   app = null;
 });
 

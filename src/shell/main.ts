@@ -1,4 +1,5 @@
 import { versionName } from '../config';
+import './main.css';
 import { actionSheet, alert, toast } from '../ui/dialogs';
 import { h, setText } from '../ui/dom';
 import type { Disposable } from '../ui/lifecycle';
@@ -86,7 +87,7 @@ export default function main(screen: ScreenContext): void {
     exit,
   );
   const settings = h(
-    'button.bar-button',
+    'button.bar-btn',
     { type: 'button', 'aria-label': '设置' },
     h('img.avatar', { src: `${import.meta.env.BASE_URL}img/user.svg`, alt: '', width: 28, height: 28 }),
     h('span', '设置'),
@@ -113,7 +114,7 @@ export default function main(screen: ScreenContext): void {
       ),
     ),
   );
-  screen.root.append(h('header.bar', settings, h('h1.bar-title'), h('span.bar-spacer')), content);
+  screen.root.append(h('header.bar', h('div.bar-left', settings), h('h1.bar-title'), h('div.bar-right')), content);
 
   const menu = screen.own(sideMenu({ host: screen.root, content: menuContent }));
   settings.addEventListener(
