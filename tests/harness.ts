@@ -30,16 +30,28 @@ export function watchStack(stack: ScreenStack | null): void {
 
 function visible(el: Element): boolean {
   for (let node: Element | null = el; node; node = node.parentElement) {
-    if ((node as HTMLElement).hidden || node.getAttribute('aria-hidden') === 'true' || (node as HTMLElement).inert) {
-      return false;
-    }
+    if (node instanceof HTMLElement && !visibleSelf(node)) return false;
   }
   return true;
 }
 
-/** The texts a user can see now, in page order. */
-export function shownText(): string {
-  return document.body.textContent ?? '';
+/** The texts a user can see now, in page order: hidden, inert and covered parts left out. */
+export function shownText(root: Node = document.body): string {
+  let out = '';
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      out += node.textContent ?? '';
+      return;
+    }
+    if (node instanceof HTMLElement && !visibleSelf(node)) return;
+    for (const child of node.childNodes) walk(child);
+  };
+  walk(root);
+  return out;
+}
+
+function visibleSelf(el: HTMLElement): boolean {
+  return !(el.hidden || el.getAttribute('aria-hidden') === 'true' || el.inert || el.tagName === 'TEMPLATE');
 }
 
 /** The visible, enabled control whose text (or label, or placeholder) is exactly this. */

@@ -48,6 +48,8 @@ describe('main menu', () => {
     ]);
     name?.reply(envelope(6666, farmData({ farmName: '青山生猪养殖场' })));
     await settle();
+    expect(shownText().split('青山生猪养殖场').length - 1).toBe(1);
+    await tap('设置');
     expect(shownText().split('青山生猪养殖场').length - 1).toBe(2);
     expect(shownText()).toContain('v 0.0.0-test');
     for (const text of ['修改密码', '养殖场信息', '圈舍管理', '人员管理', '退出系统', '追溯', '用药']) {

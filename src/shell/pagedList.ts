@@ -1,0 +1,230 @@
+import { toast } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import { type PullList, pullList } from '../ui/pullList';
+import type { ScreenContext } from '../ui/stack';
+import type { Envelope } from './envelope';
+import { asList, asRecord, pick } from './read';
+import type { Api } from './request';
+
+/** One page of a paged reply. */
+export interface Page<Row> {
+  pages: number;
+  list: Row[];
+}
+
+export const PAGE_SIZE = 10;
+const LOAD_DELAY_MS = 500;
+const RELOAD_DELAY_MS = 1500;
+
+export interface PagedListOptions<Row> {
+  screen: ScreenContext;
+  api: Api;
+  /** Address of one page; reads the screen's current filters. */
+  path: (page: number, size: number) => string;
+  /** The paged object of a reply; null leaves the list as it is. */
+  read: (reply: Envelope) => Page<Row> | null;
+  /** One row; `position` counts from 0 across the whole list. */
+  renderRow: (row: Row, position: number) => HTMLElement;
+  /** In place (wait, reload page 1, "刷新成功") or the whole screen built anew. */
+  pullDown: 'in-place' | 'reload-screen';
+  /** Whether replies switch pull-up on and off; true unless told. */
+  repliesToggleLoadMore?: boolean;
+  /** Runs after each page reply has been applied. */
+  afterPage?: (rows: readonly Row[]) => void;
+}
+
+/** Reads `data.<path>` as a page; null when it is not a record. */
+export function readPage<Row = Record<string, unknown>>(reply: Envelope, ...path: string[]): Page<Row> | null {
+  const value = pick(reply.data, ...path);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const pages = Number(asRecord(value).pages);
+  return {
+    pages: Number.isFinite(pages) && pages > 0 ? Math.floor(pages) : 0,
+    list: asList(asRecord(value).list) as Row[],
+  };
+}
+
+interface LoadedPage<Row> {
+  page: number;
+  rows: Row[];
+  elements: HTMLElement[];
+}
+
+/**
+ * The paging of every list screen: page counter, page count, load-more with its
+ * wait, the end of the list, pull-down, filter reloads and refresh on event.
+ *
+ * Replies may overlap (fast typing in a search field, a pull-up answered after
+ * a reload began). Each reload starts a new generation; a reply of an earlier
+ * generation is set aside, and a page already shown in this generation is not
+ * shown twice, so the list ends with the latest reload and the pages after it,
+ * each row once and in page order.
+ */
+export class PagedList<Row> {
+  readonly root: HTMLElement;
+  private readonly pull: PullList;
+  private readonly empty: HTMLElement;
+  private loaded: LoadedPage<Row>[] = [];
+  private generation = 0;
+  private counter = 0;
+  private pageCount: number | null = null;
+
+  constructor(private readonly options: PagedListOptions<Row>) {
+    const { screen } = options;
+    this.pull = screen.own(
+      pullList({
+        texts: { loading: '正在加载...', noMore: '没有更多数据了' },
+        onPullUp: () => screen.run(() => this.loadMore()),
+        onPullDown: () => screen.run(() => this.pullDownNow()),
+      }),
+    );
+    this.empty = h(
+      'div.empty',
+      { hidden: true },
+      h('img.empty-picture', { src: `${import.meta.env.BASE_URL}img/nothing.svg`, alt: '', width: 96, height: 96 }),
+      h('p', '暂无记录'),
+    );
+    this.pull.body.after(this.empty);
+    this.root = this.pull.root;
+  }
+
+  /** Rows shown, in order. */
+  get rows(): readonly Row[] {
+    return this.loaded.flatMap((p) => p.rows);
+  }
+
+  get rowElements(): readonly HTMLElement[] {
+    return this.loaded.flatMap((p) => p.elements);
+  }
+
+  /** Number of the page last asked for. */
+  get page(): number {
+    return this.counter;
+  }
+
+  /** Page count of the last reply; null before the first. */
+  get pages(): number | null {
+    return this.pageCount;
+  }
+
+  /** The first load, once when the screen opens. */
+  start(): void {
+    this.loadMore();
+  }
+
+  /** Waits, then asks for the next page; ends the pull-up at once. */
+  loadMore(): void {
+    this.pull.showLoading();
+    this.options.screen.after(LOAD_DELAY_MS, () => {
+      this.counter += 1;
+      const page = this.counter;
+      this.request(page);
+      this.pull.endPullUp(this.pageCount !== null && this.counter > this.pageCount);
+    });
+  }
+
+  /** Empties the list and asks for page 1 with the current filters. */
+  reloadFirstPage(): void {
+    this.counter = 1;
+    this.clear();
+    this.request(1);
+  }
+
+  /** After a filter change: page 1 again after the reload wait, with "查询成功". */
+  filterReload(): void {
+    this.counter = 1;
+    this.delayedReload('查询成功');
+  }
+
+  /** The search text changed (already taken as the filter): rows go at once, then a filter reload. */
+  searchChanged(): void {
+    this.clear();
+    this.filterReload();
+  }
+
+  /** Starts over with load-more: rows go, the counter is 0, page 1 comes after the load wait. */
+  restart(): void {
+    this.clear();
+    this.counter = 0;
+    this.loadMore();
+  }
+
+  setGestures(enabled: boolean): void {
+    this.pull.setGestures(enabled);
+  }
+
+  /** A "refresh" fired at the screen reloads page 1 without a toast. */
+  reloadOnRefresh(): void {
+    this.options.screen.on('refresh', () => this.reloadFirstPage());
+  }
+
+  private pullDownNow(): void {
+    const { screen } = this.options;
+    if (this.options.pullDown === 'reload-screen') {
+      void screen.stack.reload(screen.id);
+      return;
+    }
+    this.counter = 1;
+    this.pull.setPullUp(false);
+    this.delayedReload('刷新成功');
+  }
+
+  private delayedReload(message: string): void {
+    this.options.screen.after(RELOAD_DELAY_MS, () => {
+      this.reloadFirstPage();
+      toast(message);
+      this.pull.setPullUp(true);
+      this.pull.endPullUp(false);
+      this.pull.endPullDown();
+    });
+  }
+
+  /** Removes the rows; replies still under way belong to what was shown and are set aside. */
+  private clear(setAside = true): void {
+    if (setAside) this.generation += 1;
+    for (const page of this.loaded) for (const el of page.elements) el.remove();
+    this.loaded = [];
+    this.empty.hidden = true;
+  }
+
+  private request(page: number): void {
+    const generation = this.generation;
+    void this.options.api.send({
+      method: 'GET',
+      path: this.options.path(page, PAGE_SIZE),
+      onReply: (reply) => {
+        if (generation !== this.generation) return;
+        const data = this.options.read(reply);
+        if (data) this.apply(page, data);
+      },
+    });
+  }
+
+  private apply(page: number, data: Page<Row>): void {
+    const toggles = this.options.repliesToggleLoadMore !== false;
+    this.pageCount = data.pages;
+    if (data.pages === 0) {
+      this.clear(false);
+      this.empty.hidden = false;
+      if (toggles) this.pull.setPullUp(false);
+    } else if (page <= data.pages) {
+      if (toggles) this.pull.setPullUp(true);
+      this.insert(page, data.list);
+    }
+    this.options.afterPage?.(this.rows);
+  }
+
+  private insert(page: number, rows: Row[]): void {
+    if (this.loaded.some((p) => p.page === page)) return;
+    this.empty.hidden = true;
+    const first = (page - 1) * PAGE_SIZE;
+    const elements = rows.map((row, i) => this.options.renderRow(row, first + i));
+    const next = this.loaded.findIndex((p) => p.page > page);
+    const entry = { page, rows, elements };
+    const anchor = next >= 0 ? this.loaded.slice(next).find((p) => p.elements.length > 0)?.elements[0] : undefined;
+    if (anchor) for (const el of elements) this.pull.body.insertBefore(el, anchor);
+    else this.pull.body.append(...elements);
+    if (next >= 0) this.loaded.splice(next, 0, entry);
+    else this.loaded.push(entry);
+  }
+}

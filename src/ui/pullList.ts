@@ -1,0 +1,203 @@
+import { h } from './dom';
+import { type Disposable, DisposableStore, listen } from './lifecycle';
+import { schedule } from './scheduler';
+
+export interface PullListTexts {
+  /** Shown under the rows while a page loads. */
+  loading: string;
+  /** Shown under the rows once the list has no more pages. */
+  noMore: string;
+}
+
+export interface PullListOptions {
+  onPullDown?: () => void;
+  onPullUp?: () => void;
+  texts: PullListTexts;
+}
+
+export interface PullList extends Disposable {
+  /** The scrolling area that carries the gestures. */
+  readonly root: HTMLElement;
+  /** Where the rows go. */
+  readonly body: HTMLElement;
+  setPullUp(enabled: boolean): void;
+  /** Both gestures off or on (while a picker covers the list). */
+  setGestures(enabled: boolean): void;
+  /** Ends a pull-up; with `noMore` the list says it has no more rows. */
+  endPullUp(noMore: boolean): void;
+  endPullDown(): void;
+  /** Shows the loading line, as a pull-up does. */
+  showLoading(): void;
+}
+
+const PULL_DOWN_PX = 64;
+const WHEEL_PULL_PX = 120;
+const NEAR_BOTTOM_PX = 48;
+
+/**
+ * A list area with pull-down refresh and pull-up load-more, by touch on a phone
+ * and by mouse drag or wheel on a desktop. The gestures only report; the owner
+ * decides what loading means and ends each gesture.
+ */
+export function pullList(options: PullListOptions): PullList {
+  const spinner = h('div.ui-pull-spinner', { 'aria-hidden': 'true' });
+  const top = h('div.ui-pull-top', spinner);
+  const body = h('div.ui-pull-body');
+  const bottom = h('div.ui-pull-bottom', { role: 'status', 'aria-live': 'polite' });
+  const root = h('div.ui-pull', top, body, bottom);
+  const owned = new DisposableStore();
+
+  let pullUpOn = true;
+  let gesturesOn = true;
+  let pullingUp = false;
+  let refreshing = false;
+  let dragStart: number | null = null;
+  let dragDistance = 0;
+  let wheelUp = 0;
+  let wheelReset: Disposable | null = null;
+
+  const atTop = () => root.scrollTop <= 0;
+  const atBottom = () => root.scrollTop + root.clientHeight >= root.scrollHeight - NEAR_BOTTOM_PX;
+
+  const showPull = (distance: number) => {
+    top.style.height = `${Math.min(distance, PULL_DOWN_PX * 1.5)}px`;
+    top.classList.toggle('is-armed', distance >= PULL_DOWN_PX);
+  };
+
+  const pullDown = () => {
+    if (!gesturesOn || refreshing || !options.onPullDown) return;
+    refreshing = true;
+    top.classList.add('is-refreshing');
+    top.style.height = `${PULL_DOWN_PX}px`;
+    options.onPullDown();
+  };
+
+  const pullUp = () => {
+    if (!gesturesOn || !pullUpOn || pullingUp || refreshing || !options.onPullUp) return;
+    pullingUp = true;
+    bottom.textContent = options.texts.loading;
+    options.onPullUp();
+  };
+
+  // Touch: follow the finger while the list is at its top, and take over the
+  // page's own overscroll so the pull is ours.
+  owned.add(
+    listen(
+      root,
+      'touchstart',
+      (event: TouchEvent) => {
+        dragStart = atTop() ? (event.touches[0]?.clientY ?? null) : null;
+        dragDistance = 0;
+      },
+      { passive: true },
+    ),
+  );
+  owned.add(
+    listen(
+      root,
+      'touchmove',
+      (event: TouchEvent) => {
+        const y = event.touches[0]?.clientY;
+        if (dragStart === null || y === undefined || !gesturesOn || refreshing) return;
+        dragDistance = y - dragStart;
+        if (dragDistance > 0 && options.onPullDown) {
+          event.preventDefault();
+          showPull(dragDistance);
+        }
+      },
+      { passive: false },
+    ),
+  );
+  const release = () => {
+    if (dragStart === null) return;
+    const distance = dragDistance;
+    dragStart = null;
+    dragDistance = 0;
+    if (distance >= PULL_DOWN_PX) pullDown();
+    else if (!refreshing) showPull(0);
+  };
+  owned.add(listen(root, 'touchend', release));
+  owned.add(listen(root, 'touchcancel', release));
+
+  // Mouse: the same pull with a held button.
+  owned.add(
+    listen(root, 'mousedown', (event: MouseEvent) => {
+      dragStart = event.button === 0 && atTop() ? event.clientY : null;
+      dragDistance = 0;
+    }),
+  );
+  owned.add(
+    listen(root, 'mousemove', (event: MouseEvent) => {
+      if (dragStart === null || !gesturesOn || refreshing || !options.onPullDown) return;
+      dragDistance = event.clientY - dragStart;
+      if (dragDistance > 0) showPull(dragDistance);
+    }),
+  );
+  owned.add(listen(root, 'mouseup', release));
+  owned.add(listen(root, 'mouseleave', release));
+
+  // Wheel: scrolling on past the top refreshes, past the bottom loads more.
+  owned.add(
+    listen(
+      root,
+      'wheel',
+      (event: WheelEvent) => {
+        if (event.deltaY < 0 && atTop()) {
+          wheelUp += -event.deltaY;
+          wheelReset?.dispose();
+          wheelReset = owned.add(
+            schedule(300, () => {
+              wheelUp = 0;
+            }),
+          );
+          if (wheelUp >= WHEEL_PULL_PX) {
+            wheelUp = 0;
+            pullDown();
+          }
+        } else if (event.deltaY > 0 && atBottom()) {
+          pullUp();
+        }
+      },
+      { passive: true },
+    ),
+  );
+  owned.add(
+    listen(
+      root,
+      'scroll',
+      () => {
+        if (atBottom() && root.scrollTop > 0) pullUp();
+      },
+      { passive: true },
+    ),
+  );
+
+  return {
+    root,
+    body,
+    setPullUp(enabled) {
+      pullUpOn = enabled;
+      if (!enabled && !pullingUp) bottom.textContent = '';
+    },
+    setGestures(enabled) {
+      gesturesOn = enabled;
+      root.classList.toggle('is-locked', !enabled);
+    },
+    endPullUp(noMore) {
+      pullingUp = false;
+      bottom.textContent = noMore ? options.texts.noMore : '';
+    },
+    endPullDown() {
+      refreshing = false;
+      top.classList.remove('is-refreshing', 'is-armed');
+      top.style.height = '0px';
+    },
+    showLoading() {
+      bottom.textContent = options.texts.loading;
+    },
+    dispose() {
+      wheelReset?.dispose();
+      owned.dispose();
+    },
+  };
+}
