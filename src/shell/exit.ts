@@ -1,13 +1,13 @@
 import { quitApp } from '../ui/app';
 import { closeAllDialogs } from '../ui/dialogs';
-import type { ScreenContext } from '../ui/stack';
+import type { ScreenStack } from '../ui/stack';
 
 /** Quits the app and keeps the session, so the next start may log in by itself. */
-export function quit(screen: ScreenContext): void {
+export function quit(stack: ScreenStack): void {
   quitApp(
     () => {
       closeAllDialogs();
-      void screen.stack.closeAll();
+      void stack.closeAll();
     },
     { message: '应用已关闭', restart: '重新打开' },
   );

@@ -153,7 +153,7 @@ export default function main(screen: ScreenContext): void {
             });
           } else if (choice === 1) {
             menu.close();
-            quit(screen);
+            quit(screen.stack);
           }
         }),
       );
@@ -174,7 +174,7 @@ export default function main(screen: ScreenContext): void {
     reset = screen.after(DOUBLE_BACK_MS, () => {
       presses = 0;
     });
-    if (presses > 1) quit(screen);
+    if (presses > 1) quit(screen.stack);
     else toast('再按一次退出应用');
     return false;
   });

@@ -53,7 +53,7 @@ describe('screen stack', () => {
   });
 
   it('preloads hidden; show raises it; back hides a preloaded screen instead of closing it', async () => {
-    const base = await stack.open('a', { id: 'base' });
+    const base = (await stack.open('a', { id: 'base' })) as ScreenContext;
     const result = await base.preload('b', { id: 'result' });
     expect(ids()).toEqual(['base', 'result(hidden)']);
     expect(result?.root.hidden).toBe(true);
@@ -66,7 +66,7 @@ describe('screen stack', () => {
   });
 
   it('runs the before-back hook, which may keep the screen', async () => {
-    const base = await stack.open('a', { id: 'base' });
+    const base = (await stack.open('a', { id: 'base' })) as ScreenContext;
     const form = (await base.open('a', { id: 'form' })) as ScreenContext;
     let keep = true;
     form.onBeforeBack(() => {
@@ -85,7 +85,7 @@ describe('screen stack', () => {
   });
 
   it('closing by id closes every screen opened from it, and releases what they owned', async () => {
-    const login = await stack.open('a', { id: 'login' });
+    const login = (await stack.open('a', { id: 'login' })) as ScreenContext;
     const main = (await login.open('a', { id: 'main' })) as ScreenContext;
     const list = (await main.open('b', { id: 'list' })) as ScreenContext;
     await list.preload('b', { id: 'detail' });
@@ -131,7 +131,7 @@ describe('screen stack', () => {
   });
 
   it('opens another screen in place of the current one with an address query', async () => {
-    const base = await stack.open('a', { id: 'base' });
+    const base = (await stack.open('a', { id: 'base' })) as ScreenContext;
     const current = (await base.open('a', { id: 'current' })) as ScreenContext;
     const next = await stack.replace(current, 'b', 'fenceId=12&x=1', { id: 'next' });
     expect(ids()).toEqual(['base', 'next']);
