@@ -76,7 +76,14 @@ export default function main(screen: ScreenContext): void {
           'li',
           h(
             'button.menu-entry',
-            { type: 'button', onclick: screen.tap(() => open(target)) },
+            {
+              type: 'button',
+              onclick: screen.tap(() => {
+                // The menu closes behind the opened screen, so back lands on the plain main menu.
+                menu.close();
+                open(target);
+              }),
+            },
             icon(target.icon),
             target.label,
           ),

@@ -240,6 +240,39 @@ describe('reloads', () => {
     expect(shownText()).not.toContain('查询成功');
   });
 
+  it('two quick restarts load page 1 once, not pages 1 and 2', async () => {
+    await settle(500);
+    answer(server.waiting('/1/farm/houses/1/10'));
+    await settle();
+    list.restart();
+    await settle(200);
+    list.restart();
+    await settle(500);
+    expect(pagePaths().slice(1)).toEqual(['/1/farm/houses/1/10?houseName=']);
+  });
+
+  it('a drag upwards at the end of a short list loads more, by touch and by mouse', async () => {
+    await settle(500);
+    answer(server.waiting('/1/farm/houses/1/10'));
+    await settle();
+    const touch = (type: string, y: number) =>
+      list.root.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, touches: type === 'touchend' ? [] : [{ clientY: y } as Touch] }),
+      );
+    touch('touchstart', 400);
+    touch('touchmove', 340);
+    touch('touchend', 340);
+    await settle(500);
+    answer(server.waiting('/1/farm/houses/2/10'));
+    await settle();
+    expect(list.rows).toHaveLength(12);
+    list.root.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientY: 100, button: 0 }));
+    list.root.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientY: 40 }));
+    list.root.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientY: 40 }));
+    await settle(500);
+    expect(pagePaths().at(-1)).toBe('/1/farm/houses/3/10?houseName=');
+  });
+
   it('no gestures while switched off', async () => {
     await settle(500);
     answer(server.waiting('/1/farm/houses/1/10'));

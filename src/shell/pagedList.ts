@@ -1,5 +1,6 @@
 import { toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
+import type { Disposable } from '../ui/lifecycle';
 import { type PullList, pullList } from '../ui/pullList';
 import type { ScreenContext } from '../ui/stack';
 import type { Envelope } from './envelope';
@@ -68,6 +69,8 @@ export class PagedList<Row> {
   private generation = 0;
   private counter = 0;
   private pageCount: number | null = null;
+  /** Load-more waits not yet over. */
+  private readonly waits = new Set<Disposable>();
 
   constructor(private readonly options: PagedListOptions<Row>) {
     const { screen } = options;
@@ -115,12 +118,14 @@ export class PagedList<Row> {
   /** Waits, then asks for the next page; ends the pull-up at once. */
   loadMore(): void {
     this.pull.showLoading();
-    this.options.screen.after(LOAD_DELAY_MS, () => {
+    const wait = this.options.screen.after(LOAD_DELAY_MS, () => {
+      this.waits.delete(wait);
       this.counter += 1;
       const page = this.counter;
       this.request(page);
       this.pull.endPullUp(this.pageCount !== null && this.counter > this.pageCount);
     });
+    this.waits.add(wait);
   }
 
   /** Empties the list and asks for page 1 with the current filters. */
@@ -144,6 +149,9 @@ export class PagedList<Row> {
 
   /** Starts over with load-more: rows go, the counter is 0, page 1 comes after the load wait. */
   restart(): void {
+    // Two quick restarts must not each raise the counter: only the last one loads.
+    for (const wait of this.waits) wait.dispose();
+    this.waits.clear();
     this.clear();
     this.counter = 0;
     this.loadMore();

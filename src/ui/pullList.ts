@@ -33,6 +33,7 @@ export interface PullList extends Disposable {
 const PULL_DOWN_PX = 64;
 const WHEEL_PULL_PX = 120;
 const NEAR_BOTTOM_PX = 48;
+const PULL_UP_DRAG_PX = 40;
 
 /**
  * A list area with pull-down refresh and pull-up load-more, by touch on a phone
@@ -53,6 +54,7 @@ export function pullList(options: PullListOptions): PullList {
   let refreshing = false;
   let dragStart: number | null = null;
   let dragDistance = 0;
+  let dragFromTop = false;
   let wheelUp = 0;
   let wheelReset: Disposable | null = null;
 
@@ -86,7 +88,8 @@ export function pullList(options: PullListOptions): PullList {
       root,
       'touchstart',
       (event: TouchEvent) => {
-        dragStart = atTop() ? (event.touches[0]?.clientY ?? null) : null;
+        dragStart = event.touches[0]?.clientY ?? null;
+        dragFromTop = atTop();
         dragDistance = 0;
       },
       { passive: true },
@@ -100,7 +103,7 @@ export function pullList(options: PullListOptions): PullList {
         const y = event.touches[0]?.clientY;
         if (dragStart === null || y === undefined || !gesturesOn || refreshing) return;
         dragDistance = y - dragStart;
-        if (dragDistance > 0 && options.onPullDown) {
+        if (dragDistance > 0 && dragFromTop && options.onPullDown) {
           event.preventDefault();
           showPull(dragDistance);
         }
@@ -113,8 +116,10 @@ export function pullList(options: PullListOptions): PullList {
     const distance = dragDistance;
     dragStart = null;
     dragDistance = 0;
-    if (distance >= PULL_DOWN_PX) pullDown();
+    if (distance >= PULL_DOWN_PX && dragFromTop) pullDown();
     else if (!refreshing) showPull(0);
+    // A short list does not scroll, so a drag upwards at its end asks for more.
+    if (distance <= -PULL_UP_DRAG_PX && atBottom()) pullUp();
   };
   owned.add(listen(root, 'touchend', release));
   owned.add(listen(root, 'touchcancel', release));
@@ -122,7 +127,8 @@ export function pullList(options: PullListOptions): PullList {
   // Mouse: the same pull with a held button.
   owned.add(
     listen(root, 'mousedown', (event: MouseEvent) => {
-      dragStart = event.button === 0 && atTop() ? event.clientY : null;
+      dragStart = event.button === 0 ? event.clientY : null;
+      dragFromTop = atTop();
       dragDistance = 0;
     }),
   );
@@ -130,7 +136,7 @@ export function pullList(options: PullListOptions): PullList {
     listen(root, 'mousemove', (event: MouseEvent) => {
       if (dragStart === null || !gesturesOn || refreshing || !options.onPullDown) return;
       dragDistance = event.clientY - dragStart;
-      if (dragDistance > 0) showPull(dragDistance);
+      if (dragDistance > 0 && dragFromTop) showPull(dragDistance);
     }),
   );
   owned.add(listen(root, 'mouseup', release));
