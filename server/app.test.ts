@@ -83,6 +83,7 @@ describe('database file', () => {
     app = await buildServer(options);
     expect(app.appContext.db.pragma('journal_mode', { simple: true })).toBe('wal');
     const headers = await sessionHeaders(app, 'demo', 'first');
+    const seededUsers = app.appContext.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     await app.close();
 
     // The second start neither reseeds nor takes the new demo password, and old sessions survive.
@@ -91,7 +92,7 @@ describe('database file', () => {
     expect((await login(app, 'demo', 'first')).meta.code).toBe(1003);
     const farm = await app.inject({ method: 'GET', url: '/1/farm/1', headers });
     expect(envelopeOf(farm).meta.code).toBe(6666);
-    expect(app.appContext.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
+    expect(app.appContext.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(seededUsers);
   });
 
   test('without the seed holds the dictionaries but no demo accounts', async () => {

@@ -10,8 +10,13 @@ import { CODE, envelope, MSG } from './envelope';
 import { registerSessionGuard } from './guard';
 import { LoginKeys } from './login-keys';
 import { accountRoutes } from './routes/account';
+import { dictionaryRoutes } from './routes/dictionary';
 import { farmRoutes } from './routes/farm';
+import { houseRoutes } from './routes/house';
+import { regionRoutes } from './routes/region';
+import { staffRoutes } from './routes/staff';
 import { userRoutes } from './routes/user';
+import { veterinarianRoutes } from './routes/veterinarian';
 import { Sessions } from './session';
 
 export type BuildOptions = Partial<Settings> & {
@@ -103,7 +108,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(async (guarded) => {
     registerSessionGuard(guarded, ctx.sessions);
     await guarded.register(farmRoutes, { ctx });
+    await guarded.register(dictionaryRoutes, { ctx });
+    await guarded.register(regionRoutes);
+    await guarded.register(veterinarianRoutes, { ctx });
     await guarded.register(userRoutes, { ctx });
+    await guarded.register(houseRoutes, { ctx });
+    await guarded.register(staffRoutes, { ctx });
   });
 
   return app;

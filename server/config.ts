@@ -7,6 +7,8 @@ export interface Settings {
   dbPath: string;
   /** Password given to every demo account when the database is first seeded. */
   demoPassword: string;
+  /** Password a staff account gets when it is created or its password is reset; never sent or logged. */
+  resetPassword: string;
   sessionLifetimeMs: number;
   /** A token this close to its end is renewed on its next request. */
   renewalWindowMs: number;
@@ -55,6 +57,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: readText(env, 'HOST', '0.0.0.0'),
     dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
     demoPassword: readText(env, 'DEMO_PASSWORD', '123456'),
+    resetPassword: readText(env, 'RESET_PASSWORD', '123456'),
     sessionLifetimeMs: readInt(env, 'SESSION_LIFETIME_SECONDS', 8 * 3600, 60) * 1000,
     renewalWindowMs: readInt(env, 'RENEWAL_WINDOW_SECONDS', 30 * 60, 0) * 1000,
     renewalGraceMs: readInt(env, 'RENEWAL_GRACE_SECONDS', 60, 0) * 1000,

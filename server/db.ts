@@ -7,7 +7,7 @@ import { formatDateTime } from './time';
 export type Db = Database.Database;
 
 /** Bump when the tables change; a file made under another version is refused rather than misread. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const ROLE = { farm: 1, veterinarian: 2, staff: 3 } as const;
 
@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS users (
   farm_id INTEGER REFERENCES farms(id),
   region_id TEXT,
   phone TEXT,
+  position_name TEXT,
   password_hash TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'frozen')),
   create_time TEXT NOT NULL,
@@ -100,6 +101,20 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE INDEX IF NOT EXISTS sessions_family ON sessions(family);
 CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires_at);
+
+-- real_number is the head count of the batches in the house; only batch bookings change it.
+CREATE TABLE IF NOT EXISTS houses (
+  id INTEGER PRIMARY KEY,
+  farm_id INTEGER NOT NULL REFERENCES farms(id) ON DELETE CASCADE,
+  house_name TEXT NOT NULL,
+  status INTEGER NOT NULL CHECK (status IN (1, 9)),
+  real_number INTEGER NOT NULL DEFAULT 0 CHECK (real_number >= 0),
+  create_where INTEGER,
+  create_user_id INTEGER REFERENCES users(uid),
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL,
+  UNIQUE (farm_id, house_name)
+);
 `;
 
 // ---- Seed data. Names, numbers and codes are made up; region ids are real county-level division codes.
@@ -246,6 +261,29 @@ const USERS: SeedUser[] = [
   },
 ];
 
+// Veterinarians of the region directory, for the farm's choice of linked vets: enough in the demo
+// farm's county (330106) to fill more than one page, and a few elsewhere that it must not see.
+const DIRECTORY_VETS: ReadonlyArray<readonly [uid: number, username: string, regionId: string, phone: string]> = [
+  [20002, '李明远', '330106', '13605710218'],
+  [20003, '张海燕', '330106', '13805712469'],
+  [20004, '赵志强', '330106', '15157103385'],
+  [20005, '孙丽娟', '330106', '13957106624'],
+  [20006, '周文斌', '330106', '18868107731'],
+  [20007, '吴晓梅', '330106', '13735810952'],
+  [20008, '郑国栋', '330106', '15925614087'],
+  [20009, '冯雪琴', '330106', '13606519473'],
+  [20010, '何建平', '330106', '18767102256'],
+  [20011, '许静怡', '330106', '13819107748'],
+  [20012, '沈浩然', '330106', '15088612390'],
+  [20013, '李秀芬', '330106', '13858005127'],
+  [20014, '杨春生', '330105', '13968043316'],
+  [20015, '马红霞', '110112', '13701139845'],
+  [20016, '钱伟东', '330110', '15067152208'],
+];
+
+/** A password hash that matches no password: directory vets have no app login. */
+const NO_LOGIN = '!';
+
 /** The accounts the seed creates, for the start-up banner. */
 export const DEMO_ACCOUNTS = USERS.map((u) => ({
   loginname: u.loginname,
@@ -329,6 +367,19 @@ export async function seedDemoData(db: Db, demoPassword: string, nowMs: number):
     USERS.forEach((user, index) => {
       insertUser.run({ ...user, password_hash: hashes[index], stamp });
     });
+    for (const [uid, username, region_id, phone] of DIRECTORY_VETS) {
+      insertUser.run({
+        uid,
+        loginname: `vet${uid}`,
+        username,
+        role_id: ROLE.veterinarian,
+        farm_id: null,
+        region_id,
+        phone,
+        password_hash: NO_LOGIN,
+        stamp,
+      });
+    }
     for (const farm of FARMS) {
       farm.breeds.forEach((breed, index) => {
         insertFarmBreed.run(farm.id, breed, index);
@@ -337,5 +388,72 @@ export async function seedDemoData(db: Db, demoPassword: string, nowMs: number):
         insertFarmVet.run(farm.id, vet, index);
       });
     }
+  })();
+  await seedHousesAndStaff(db, demoPassword, stamp);
+}
+
+// ---- Houses and staff of the demo farms.
+
+type SeedHouse = readonly [farmId: number, name: string, status: 1 | 9, realNumber: number];
+
+const HOUSES: readonly SeedHouse[] = [
+  [1, '1号育肥舍', 1, 0],
+  [1, '2号育肥舍', 1, 25],
+  [1, '3号育肥舍', 1, 0],
+  [1, '4号育肥舍', 9, 0],
+  [1, '1号保育舍', 1, 0],
+  [1, '2号保育舍', 1, 0],
+  [1, '1号产房', 1, 0],
+  [1, '2号产房', 9, 0],
+  [1, '公猪舍', 1, 0],
+  [1, '隔离舍', 1, 0],
+  [1, '后备母猪舍', 1, 0],
+  [1, '旧猪舍', 9, 0],
+  [1, '妊娠舍', 1, 0],
+  [1, '待售舍', 1, 0],
+  [2, '1号鸡舍', 1, 0],
+  [2, '2号鸡舍', 1, 0],
+];
+
+type SeedStaff = readonly [uid: number, farmId: number, loginname: string, username: string, position: string | null];
+
+const STAFF: readonly SeedStaff[] = [
+  [10101, 1, 'liming01', '李明', '饲养员'],
+  [10102, 1, 'zhangwei', '张伟', '兽医'],
+  [10103, 1, 'wangfang', '王芳', '技术员'],
+  [10104, 1, 'zhaolei1', '赵磊', '饲养员'],
+  [10105, 1, 'sunli_01', '孙丽', '防疫员'],
+  [10106, 1, 'zhouqiang', '周强', '组长'],
+  [10107, 1, 'wumin88', '吴敏', '仓管员'],
+  [10108, 1, 'zhenghao', '郑浩', '饲养员'],
+  [10109, 1, 'fengxue', '冯雪', '技术员'],
+  [10110, 1, 'chengang', '陈刚', null],
+  [10111, 1, 'yangfan', '杨帆', '饲养员'],
+  [10112, 1, 'huangjing', '黄静', '统计员'],
+  [10201, 2, 'liuyang2', '刘洋', '饲养员'],
+  [10202, 2, 'helin01', '何琳', '兽医'],
+];
+
+/** The farm accounts' own position, shown in their row of the staff list. */
+const OWNER_POSITION = '场长';
+
+async function seedHousesAndStaff(db: Db, demoPassword: string, stamp: string): Promise<void> {
+  // Staff share the demo password; one hash serves them all, as scrypt is the slow part of a seed.
+  const staffHash = await hashPassword(demoPassword);
+  const insertHouse = db.prepare(`INSERT INTO houses
+      (farm_id, house_name, status, real_number, create_where, create_user_id, create_time, update_time)
+      VALUES (?, ?, ?, ?, 2, NULL, ?, ?)`);
+  const insertStaff = db.prepare(`INSERT INTO users
+      (uid, loginname, username, role_id, farm_id, region_id, position_name, password_hash, status, create_time, update_time)
+      VALUES (?, ?, ?, ?, ?, (SELECT region_id FROM farms WHERE id = ?), ?, ?, 'active', ?, ?)`);
+  const setOwnerPosition = db.prepare('UPDATE users SET position_name = ? WHERE role_id = ? AND farm_id IS NOT NULL');
+  db.transaction(() => {
+    for (const [farmId, name, status, realNumber] of HOUSES) {
+      insertHouse.run(farmId, name, status, realNumber, stamp, stamp);
+    }
+    for (const [uid, farmId, loginname, username, position] of STAFF) {
+      insertStaff.run(uid, loginname, username, ROLE.staff, farmId, farmId, position, staffHash, stamp, stamp);
+    }
+    setOwnerPosition.run(OWNER_POSITION, ROLE.farm);
   })();
 }

@@ -1,3 +1,4 @@
+import { isLowestRegion } from '../../src/farm/regionTree';
 import { field } from '../body-parsers';
 import { isDateText } from '../time';
 
@@ -51,8 +52,9 @@ function parseValue(f: FarmField, raw: string): Parsed {
       }
       return { value: raw };
     case 'region':
-      // County-level division codes have 6 digits; finer codes pad them to 9 or 12.
-      return /^\d{6}(\d{3}){0,2}$/.test(text) ? { value: text } : { error: `${named}不是有效的区划代码` };
+      // A farm lies in a county (or a city without counties) of the same division table the
+      // app's region picker offers; a province, or a code nobody knows, is not a place.
+      return /^\d{6}$/.test(text) && isLowestRegion(text) ? { value: text } : { error: `${named}不是有效的区划代码` };
     case 'decimal': {
       if (text === '') return { value: null };
       const n = Number(text);

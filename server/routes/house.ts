@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { field } from '../body-parsers';
+import type { AppContext } from '../context';
+import { CODE, envelope, MSG } from '../envelope';
+import { ownFarm, sessionOf } from '../guard';
+import { pageCount, readPaging } from '../paging';
+import { formatDateTime } from '../time';
+
+const STATUS_OPEN = 1;
+const STATUS_CLOSED = 9;
+const NAME_MAX = 30;
+
+export const HOUSE_MSG = {
+  badPage: '页码或每页条数无效',
+  badStatus: '状态(status)应为1或9',
+  badFilter: '状态筛选(status)应为空、1或9',
+  noName: '圈舍名称(houseName)不能为空',
+  longName: `圈舍名称(houseName)不能超过${NAME_MAX}个字`,
+  duplicate: '圈舍名称已存在',
+  missing: '圈舍不存在',
+  occupied: '该圈舍存栏数不为0，不能关闭',
+} as const;
+
+interface HouseRow {
+  id: number;
+  houseName: string;
+  status: number;
+  realNumber: number;
+}
+
+function readStatus(value: string | undefined): number | null {
+  return value === String(STATUS_OPEN) ? STATUS_OPEN : value === String(STATUS_CLOSED) ? STATUS_CLOSED : null;
+}
+
+function readName(value: string | undefined): { name: string } | { error: string } {
+  const name = (value ?? '').trim();
+  if (name === '') return { error: HOUSE_MSG.noName };
+  if ([...name].length > NAME_MAX) return { error: HOUSE_MSG.longName };
+  return { name };
+}
+
+/** The farm's houses: the paged list with its filters, new house and edit. */
+export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { db } = ctx;
+  // The name filter matches anywhere in the name; instr() needs no escaping of % and _.
+  const where = `farm_id = @farmId AND (@name = '' OR instr(house_name, @name) > 0)
+                 AND (@status IS NULL OR status = @status)`;
+  const countHouses = db.prepare<{ farmId: number; name: string; status: number | null }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM houses WHERE ${where}`,
+  );
+  const listHouses = db.prepare<
+    { farmId: number; name: string; status: number | null; limit: number; offset: number },
+    HouseRow
+  >(
+    `SELECT id, house_name AS houseName, status, real_number AS realNumber FROM houses
+      WHERE ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
+  );
+  const findByName = db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM houses WHERE farm_id = ? AND house_name = ?',
+  );
+  const findById = db.prepare<[number, number], { id: number; real_number: number }>(
+    'SELECT id, real_number FROM houses WHERE id = ? AND farm_id = ?',
+  );
+  const insertHouse = db.prepare(
+    `INSERT INTO houses (farm_id, house_name, status, real_number, create_where, create_user_id, create_time, update_time)
+     VALUES (@farmId, @name, @status, 0, @createWhere, @uid, @stamp, @stamp)`,
+  );
+  const updateHouse = db.prepare(
+    'UPDATE houses SET house_name = @name, status = @status, update_time = @stamp WHERE id = @id AND farm_id = @farmId',
+  );
+
+  app.get<{
+    Params: { page: string; size: string };
+    Querystring: { farmId?: string; houseName?: string; status?: string };
+  }>('/1/farm/houses/:page/:size', async (request, reply) => {
+    if (!ownFarm(request, reply, request.query.farmId)) return reply;
+    const paging = readPaging(request.params.page, request.params.size);
+    if (!paging) return envelope(CODE.badRequest, HOUSE_MSG.badPage);
+    const statusText = request.query.status ?? '';
+    const status = readStatus(statusText);
+    if (statusText !== '' && status === null) return envelope(CODE.badRequest, HOUSE_MSG.badFilter);
+
+    const filter = { farmId: Number(request.query.farmId), name: request.query.houseName ?? '', status };
+    const total = countHouses.get(filter)?.n ?? 0;
+    const list = listHouses.all({ ...filter, limit: paging.limit, offset: paging.offset(total) });
+    return envelope(CODE.ok, MSG.queried, { farmHouselist: { pages: pageCount(total, paging.size), total, list } });
+  });
+
+  app.post('/1/farm/house', async (request, reply) => {
+    const body = request.body;
+    if (!ownFarm(request, reply, field(body, 'farmId'))) return reply;
+    const farmId = Number(field(body, 'farmId'));
+    const status = readStatus(field(body, 'status'));
+    if (status === null) return envelope(CODE.badRequest, HOUSE_MSG.badStatus);
+    const name = readName(field(body, 'houseName'));
+    if ('error' in name) return envelope(CODE.badRequest, name.error);
+    if (findByName.get(farmId, name.name)) return envelope(CODE.badRequest, HOUSE_MSG.duplicate);
+
+    const createWhere = Number(field(body, 'createWhere'));
+    insertHouse.run({
+      farmId,
+      name: name.name,
+      status,
+      createWhere: Number.isInteger(createWhere) ? createWhere : null,
+      // The creator is whoever holds the session, whatever the form claims.
+      uid: sessionOf(request).uid,
+      stamp: formatDateTime(ctx.settings.now()),
+    });
+    return envelope(CODE.ok, MSG.saved);
+  });
+
+  app.put('/1/farm/house', async (request, reply) => {
+    const body = request.body;
+    if (!ownFarm(request, reply, field(body, 'farmId'))) return reply;
+    const farmId = Number(field(body, 'farmId'));
+    const idText = field(body, 'id') ?? '';
+    const house = /^[1-9]\d{0,15}$/.test(idText) ? findById.get(Number(idText), farmId) : undefined;
+    if (!house) return envelope(CODE.notFound, HOUSE_MSG.missing);
+    const status = readStatus(field(body, 'status'));
+    if (status === null) return envelope(CODE.badRequest, HOUSE_MSG.badStatus);
+    const name = readName(field(body, 'houseName'));
+    if ('error' in name) return envelope(CODE.badRequest, name.error);
+    const sameName = findByName.get(farmId, name.name);
+    if (sameName && sameName.id !== house.id) return envelope(CODE.badRequest, HOUSE_MSG.duplicate);
+    // Animals must leave a house before it can close; the batch bookings keep real_number.
+    if (status === STATUS_CLOSED && house.real_number > 0) return envelope(CODE.badRequest, HOUSE_MSG.occupied);
+
+    updateHouse.run({ id: house.id, farmId, name: name.name, status, stamp: formatDateTime(ctx.settings.now()) });
+    return envelope(CODE.ok, MSG.saved);
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { ACCOUNT_STATUS, ROLE } from '../db';
+import { CODE, envelope, MSG } from '../envelope';
+import { pageCount, readPaging } from '../paging';
+
+export const VET_MSG = {
+  badPage: '页码或每页条数无效',
+  badRegion: '行政区划代码(regionId)应为6位数字',
+} as const;
+
+interface VetRow {
+  uid: number;
+  username: string;
+  regionId: string;
+}
+
+/** The veterinarians of a region, for a farm to choose the ones it works with. */
+export async function veterinarianRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { db } = ctx;
+  // Frozen accounts cannot be linked, so they are not offered. instr() needs no escaping of % and _.
+  const where = `role_id = @role AND status = @status AND region_id = @region
+                 AND (@name = '' OR instr(username, @name) > 0)`;
+  type Filter = { role: number; status: string; region: string; name: string };
+  const countVets = db.prepare<Filter, { n: number }>(`SELECT COUNT(*) AS n FROM users WHERE ${where}`);
+  const listVets = db.prepare<Filter & { limit: number; offset: number }, VetRow>(
+    `SELECT uid, username, region_id AS regionId FROM users WHERE ${where}
+      ORDER BY uid LIMIT @limit OFFSET @offset`,
+  );
+
+  app.get<{ Params: { regionId: string; page: string; size: string }; Querystring: { username?: string } }>(
+    '/user/veterinarian/:regionId/:page/:size',
+    async (request) => {
+      const { regionId, page, size } = request.params;
+      if (!/^\d{6}$/.test(regionId)) return envelope(CODE.badRequest, VET_MSG.badRegion);
+      const paging = readPaging(page, size);
+      if (!paging) return envelope(CODE.badRequest, VET_MSG.badPage);
+      const name = typeof request.query.username === 'string' ? request.query.username.trim() : '';
+      const filter = { role: ROLE.veterinarian, status: ACCOUNT_STATUS.active, region: regionId, name };
+      const total = countVets.get(filter)?.n ?? 0;
+      const list = listVets.all({ ...filter, limit: paging.limit, offset: paging.offset(total) });
+      return envelope(CODE.ok, MSG.queried, {
+        pageInfo: {
+          pageNum: paging.page,
+          pageSize: paging.size,
+          total,
+          pages: pageCount(total, paging.size),
+          list,
+        },
+      });
+    },
+  );
+}
