@@ -7,6 +7,15 @@ type Loader = () => Promise<{ default: ScreenFactory }>;
 
 const loaders: Record<string, Loader> = {
   main: () => import('./shell/main'),
+  editpsw: () => import('./shell/editpsw'),
+  'house/houseList': () => import('./house/houseList'),
+  'house/addHouse': () => import('./house/addHouse'),
+  'house/editHouse': () => import('./house/editHouse'),
+  'staff/staffList': () => import('./staff/staffList'),
+  'staff/addStaff': () => import('./staff/addStaff'),
+  'staff/editStaff': () => import('./staff/editStaff'),
+  farminfo: () => import('./farm/farminfo'),
+  veterinarian: () => import('./farm/veterinarian'),
 };
 
 /** The factory of a screen by its name; null when the app has no such screen. */

@@ -8,6 +8,7 @@ import { appStore } from '../ui/store';
 import { formBody, jsonBody } from './encode';
 import { type Envelope, isCode, OK } from './envelope';
 import { needsSync, syncFields } from './farmSync';
+import { randomText } from './loginKey';
 import { asRecord, asText, pick } from './read';
 import { type Api, plainApi } from './request';
 import { encryptPassword } from './rsa';
@@ -27,11 +28,7 @@ const KEY_ISSUED = 1000;
 const LOGIN_ACCEPTED = 1003;
 const FARM_ROLE = 'role_farm';
 
-/** A random number in [0, 1) as ordinary decimal digits, never in exponent form. */
-export function randomText(random: number = Math.random()): string {
-  const text = String(random);
-  return text.includes('e') ? random.toFixed(20).replace(/0+$/, '') : text;
-}
+export { randomText };
 
 export default function login(screen: ScreenContext): void {
   const api = plainApi(screen);
