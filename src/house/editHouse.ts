@@ -1,0 +1,41 @@
+import { asList, asText, pick } from '../shell/read';
+import { sharedApi } from '../shell/request';
+import { FARM_ID, sessionValue } from '../shell/session';
+import { h } from '../ui/dom';
+import { barButton, screenFrame } from '../ui/frame';
+import type { ScreenContext } from '../ui/stack';
+import { houseForm, refreshListOnBack, saveHouse } from './houseForm';
+import { type House, hasAnimals, housePagePath } from './houseRequest';
+
+export default function editHouse(screen: ScreenContext): void {
+  const api = sharedApi(screen);
+  const form = houseForm(screen);
+  // The house id travels with the form but is never shown.
+  let houseId: unknown = '';
+  const { content } = screenFrame(screen, {
+    title: '编辑圈舍',
+    back: '返回',
+    actions: [barButton('保存', () => screen.run(() => saveHouse(screen, api, form, 'PUT', houseId)))],
+  });
+  content.append(form.root, h('p.form-note', '注意：只有存栏数为0的圈舍可以被关闭'));
+  refreshListOnBack(screen);
+
+  // The list hands over its filters and a position; the house is read afresh under the same filters.
+  const position = Number(screen.extras.a);
+  void api.send({
+    method: 'GET',
+    path: housePagePath(1, 0, {
+      farmId: sessionValue(FARM_ID),
+      houseName: asText(screen.extras.houseName),
+      status: asText(screen.extras.status),
+    }),
+    onReply: (reply) => {
+      const house = asList(pick(reply.data, 'farmHouselist', 'list'))[position] as House | undefined;
+      if (!Number.isInteger(position) || !house || typeof house !== 'object') return;
+      houseId = house.id;
+      form.name = asText(house.houseName);
+      form.status = Number(asText(house.status));
+      form.setCloseEnabled(!hasAnimals(house.realNumber));
+    },
+  });
+}

@@ -1,0 +1,117 @@
+import { formBody } from '../shell/encode';
+import { isCode, OK } from '../shell/envelope';
+import { sharedApi } from '../shell/request';
+import { APP_ID, endSession, FARM_ID, sessionValue } from '../shell/session';
+import { alert, confirm, longToast } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import { barButton, screenFrame } from '../ui/frame';
+import type { ScreenContext } from '../ui/stack';
+import { appStore } from '../ui/store';
+import { personProblem, refreshListOnBack, textRow } from './staffForm';
+import { freezeBody, personFromExtras, resetBody, STAFF_LIST_ID, staffBody } from './staffRequest';
+
+const CONFIRMED = 1;
+
+export default function editStaff(screen: ScreenContext): void {
+  const api = sharedApi(screen);
+  const person = personFromExtras(screen.extras);
+  const isSelf = person.uid !== '' && person.uid === sessionValue(APP_ID);
+  const author = () => ({ createUserId: sessionValue(APP_ID), farmId: sessionValue(FARM_ID) });
+
+  const name = textRow(screen, 'username', '姓名');
+  const position = textRow(screen, 'positionName', '职位');
+  name.input.value = person.username;
+  position.input.value = person.positionName;
+  const freeze = h('button.btn.btn-danger', { type: 'button', hidden: isSelf }, '冻结');
+  const reset = h('button.btn', { type: 'button' }, '重置密码');
+
+  const { content } = screenFrame(screen, {
+    title: '编辑员工',
+    back: '返回',
+    actions: [barButton('保存', () => screen.run(save))],
+    footer: [freeze, reset],
+  });
+  content.append(h('div.form', name.row, position.row));
+  refreshListOnBack(screen);
+
+  const typed = () => ({ uid: person.uid, username: name.input.value, positionName: position.input.value });
+
+  function save(): void {
+    const edited = typed();
+    const problem = personProblem(edited.username, edited.positionName);
+    if (problem) {
+      longToast(problem);
+      return;
+    }
+    void api.send({
+      method: 'PUT',
+      path: '/user/farmStaff',
+      body: formBody(staffBody(author(), edited)),
+      onReply: (reply) => {
+        longToast(reply.meta.msg);
+        if (isCode(reply, OK)) void screen.back();
+      },
+    });
+  }
+
+  reset.addEventListener(
+    'click',
+    screen.tap(() => {
+      // Dialogs are not awaited in the screen's turn: replies and the back key go on meanwhile.
+      void confirm('确认重置密码吗？', { title: '提示', buttons: ['取消', '确定'] }).then((choice) =>
+        screen.run(() => {
+          if (choice !== CONFIRMED) return;
+          void api.send({
+            method: 'PUT',
+            path: '/user/password',
+            body: formBody(resetBody(person.uid)),
+            onReply: (reply) => {
+              if (!isCode(reply, OK)) {
+                longToast(reply.meta.msg);
+                return;
+              }
+              const message = isSelf ? '重置成功，请重新登录' : '重置成功';
+              void alert(message, { title: '提示' }).then(() => screen.run(isSelf ? endOwnSession : goBack));
+            },
+          });
+        }),
+      );
+    }),
+  );
+
+  freeze.addEventListener(
+    'click',
+    screen.tap(() => {
+      // The name and position go out as they stand at the tap, not as edited behind the question.
+      const frozen = typed();
+      void confirm('确认冻结该账户吗？', { title: '提示', buttons: ['取消', '确定'] }).then((choice) =>
+        screen.run(() => {
+          if (choice !== CONFIRMED) return;
+          void api.send({
+            method: 'PUT',
+            path: '/user/farmStaff',
+            body: formBody(freezeBody(author(), frozen)),
+            onReply: (reply) => {
+              if (!isCode(reply, OK)) {
+                longToast(reply.meta.msg);
+                return;
+              }
+              void alert('冻结账户成功', { title: '提示' }).then(() => screen.run(goBack));
+            },
+          });
+        }),
+      );
+    }),
+  );
+
+  function goBack(): void {
+    void screen.back();
+  }
+
+  // The own password was reset: the session is over, down to the launch screen.
+  function endOwnSession(): void {
+    appStore().clear();
+    void screen.stack.close(STAFF_LIST_ID);
+    void endSession(screen);
+  }
+}

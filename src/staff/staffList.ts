@@ -1,0 +1,41 @@
+import { PagedList } from '../shell/pagedList';
+import { asText } from '../shell/read';
+import { recordRow } from '../shell/recordRow';
+import { sharedApi } from '../shell/request';
+import { FARM_ID, sessionValue } from '../shell/session';
+import { barButton, screenFrame } from '../ui/frame';
+import type { ScreenContext } from '../ui/stack';
+import { readStaffPage, type Staff, staffExtras, staffPagePath } from './staffRequest';
+
+export default function staffList(screen: ScreenContext): void {
+  const api = sharedApi(screen);
+  const { content } = screenFrame(screen, {
+    title: '人员管理',
+    back: '返回',
+    actions: [
+      barButton('+', () => void screen.open('staff/addStaff', { id: 'addStaff', animation: 'pop-in' }), '新增员工'),
+    ],
+  });
+  content.classList.add('records');
+
+  const list = new PagedList<Staff>({
+    screen,
+    api,
+    path: (page, size) => staffPagePath(sessionValue(FARM_ID), page, size),
+    read: readStaffPage,
+    pullDown: 'in-place',
+    renderRow: (entry) =>
+      recordRow(
+        screen,
+        [
+          ['登录账号：', asText(entry.loginname)],
+          ['姓名：', asText(entry.username)],
+          ['职位：', asText(entry.positionName)],
+        ],
+        () => void screen.open('staff/editStaff', { id: 'editStaff', animation: 'pop-in', extras: staffExtras(entry) }),
+      ),
+  });
+  content.append(list.root);
+  list.reloadOnRefresh();
+  list.start();
+}
