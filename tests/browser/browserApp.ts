@@ -22,8 +22,18 @@ const FLAGS = [
   '--disable-sync',
 ];
 
+export interface BrowserOptions {
+  /** A Y4M file that the page's camera shows instead of a real one. */
+  video?: string;
+  /** Whether the page may use that camera without asking (default); false: the user refuses. */
+  cameraAllowed?: boolean;
+}
+
 /** Starts a fresh server with demo data on a free port and opens the app in a phone-sized page. */
-export async function startBrowserApp(settings: Parameters<typeof buildServer>[0] = {}): Promise<BrowserApp> {
+export async function startBrowserApp(
+  settings: Parameters<typeof buildServer>[0] = {},
+  options: BrowserOptions = {},
+): Promise<BrowserApp> {
   if (!existsSync('dist/index.html')) throw new Error('the client is not built: run `npx vite build` first');
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tier through `npm test`');
@@ -32,13 +42,19 @@ export async function startBrowserApp(settings: Parameters<typeof buildServer>[0
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath, headless: true, args: FLAGS });
+  const camera = options.video
+    ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${resolve(options.video)}`]
+    : [];
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...FLAGS, ...camera] });
   const context = await browser.newContext({
     viewport: { width: 390, height: 800 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (options.video && options.cameraAllowed !== false) {
+    await context.grantPermissions(['camera'], { origin: new URL(url).origin });
+  }
   const page = await context.newPage();
   // An uncaught error in the page fails the test that caused it, at its end.
   const pageErrors: string[] = [];

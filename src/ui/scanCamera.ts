@@ -1,0 +1,259 @@
+import { type Disposable, listen } from './lifecycle';
+import type { DecodeReply, DecodeRequest } from './scanWorker';
+import { now, schedule } from './scheduler';
+
+/** An open camera as the scanner uses it. */
+export interface ScannerCamera extends Disposable {
+  /** Whether the camera has a torch that the page may switch. */
+  readonly torch: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /** Frames are decoded only while active; the stream stays open either way. */
+  setActive(active: boolean): void;
+}
+
+/** The camera and decoder of one scanner; released with it. */
+export interface ScannerSession extends Disposable {
+  /**
+   * Opens the camera into the view; `frame` gets the texts found in each decoded
+   * frame (often none). Rejects as getUserMedia does (the error's name tells why).
+   */
+  openCamera(video: HTMLVideoElement, frame: (texts: readonly string[]) => void): Promise<ScannerCamera>;
+  /** The QR texts in a still picture. */
+  readImage(file: Blob): Promise<string[]>;
+}
+
+/** Where scanners get their camera and decoder. */
+export interface ScannerBackend {
+  session(): ScannerSession;
+}
+
+// A frame every 100 ms is quick enough that a code held up is read at once, and
+// leaves the phone's CPU to the rest of the app.
+const FRAME_MS = 100;
+// After a failed decode (the decoder could not load) try again, but not at full pace.
+const RETRY_MS = 1000;
+// Photos from a phone camera are 12 megapixels and more; a QR code on a label stays
+// readable at this size, and the decoder gets an eighth of the bytes.
+const PHOTO_MAX_SIDE = 2048;
+
+const CONSTRAINTS: MediaStreamConstraints = {
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  audio: false,
+};
+
+function namedError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+type Surface = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** A 2D canvas to read pixels from, off-screen where the browser has that. */
+function surface(width: number, height: number): Surface | null {
+  if (typeof OffscreenCanvas === 'function') {
+    return new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas.getContext('2d', { willReadFrequently: true });
+}
+
+/** Talks to the decoding worker: one promise per picture. */
+class Decoder implements Disposable {
+  private readonly worker = new Worker(new URL('./scanWorker.ts', import.meta.url), { type: 'module' });
+  private readonly waiting = new Map<number, (reply: DecodeReply) => void>();
+  private readonly listeners: Disposable[];
+  private nextId = 0;
+
+  constructor() {
+    this.listeners = [
+      listen(this.worker, 'message', (event) => {
+        const reply = (event as MessageEvent<DecodeReply>).data;
+        const answer = this.waiting.get(reply.id);
+        this.waiting.delete(reply.id);
+        answer?.(reply);
+      }),
+      // The script itself failed (it could not load): nothing already sent will be answered.
+      listen(this.worker, 'error', () => this.failAll('the decoder failed')),
+    ];
+  }
+
+  /** Hands the pixels over to the worker (the buffer moves, it is not copied). */
+  decode(image: ImageData, photo: boolean): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const id = ++this.nextId;
+      this.waiting.set(id, (reply) => ('texts' in reply ? resolve(reply.texts) : reject(new Error(reply.error))));
+      const pixels = image.data.buffer as ArrayBuffer;
+      const request: DecodeRequest = { id, width: image.width, height: image.height, pixels, photo };
+      this.worker.postMessage(request, [pixels]);
+    });
+  }
+
+  private failAll(message: string): void {
+    const answers = [...this.waiting.entries()];
+    this.waiting.clear();
+    for (const [id, answer] of answers) answer({ id, error: message });
+  }
+
+  dispose(): void {
+    this.worker.terminate();
+    for (const listener of this.listeners) listener.dispose();
+    this.failAll('the scanner was closed');
+  }
+}
+
+/** A camera stream in a video element, with the frame loop that feeds the decoder. */
+class Camera implements ScannerCamera {
+  readonly torch: boolean;
+  private readonly track: MediaStreamTrack | undefined;
+  private active = false;
+  private disposed = false;
+  private inFlight = false;
+  private timer: Disposable | null = null;
+  private canvas: Surface | null = null;
+
+  constructor(
+    private readonly stream: MediaStream,
+    private readonly video: HTMLVideoElement,
+    private readonly decoder: () => Decoder,
+    private readonly frame: (texts: readonly string[]) => void,
+  ) {
+    this.track = stream.getVideoTracks()[0];
+    const capabilities = (this.track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean };
+    this.torch = capabilities.torch === true;
+    // Some phones keep the torch on from the last app that used the camera.
+    if (this.torch) this.setTorch(false).catch(() => undefined);
+    video.srcObject = stream;
+    try {
+      video.play()?.catch(() => undefined);
+    } catch {
+      // A muted inline video plays by itself; play() only hurries it.
+    }
+  }
+
+  setTorch(on: boolean): Promise<void> {
+    if (!this.track) return Promise.reject(namedError('NotSupportedError', 'no video track'));
+    return this.track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+  }
+
+  setActive(active: boolean): void {
+    if (this.disposed || this.active === active) return;
+    this.active = active;
+    if (active) this.next(0);
+    else {
+      this.timer?.dispose();
+      this.timer = null;
+    }
+  }
+
+  private next(ms: number): void {
+    if (this.disposed || !this.active || this.timer || this.inFlight) return;
+    this.timer = schedule(ms, () => {
+      this.timer = null;
+      this.grab();
+    });
+  }
+
+  private grab(): void {
+    const { video } = this;
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    // Nothing to read yet (the stream is starting), or nobody looks (page hidden).
+    if (document.hidden || video.readyState < 2 || !width || !height) {
+      this.next(FRAME_MS);
+      return;
+    }
+    if (this.canvas?.canvas.width !== width || this.canvas?.canvas.height !== height) {
+      this.canvas = surface(width, height);
+    }
+    if (!this.canvas) return;
+    this.canvas.drawImage(video, 0, 0, width, height);
+    const image = this.canvas.getImageData(0, 0, width, height);
+    const started = now();
+    this.inFlight = true;
+    this.decoder()
+      .decode(image, false)
+      .then(
+        (texts) => {
+          this.inFlight = false;
+          // A frame that was on its way when scanning stopped is not reported.
+          if (this.active && !this.disposed) this.frame(texts);
+          this.next(Math.max(0, FRAME_MS - (now() - started)));
+        },
+        () => {
+          this.inFlight = false;
+          this.next(RETRY_MS);
+        },
+      );
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.active = false;
+    this.timer?.dispose();
+    this.timer = null;
+    for (const track of this.stream.getTracks()) track.stop();
+    this.video.srcObject = null;
+  }
+}
+
+async function readPixels(file: Blob): Promise<ImageData> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = surface(width, height);
+    if (!canvas) throw namedError('NotSupportedError', 'no 2D canvas');
+    canvas.drawImage(bitmap, 0, 0, width, height);
+    return canvas.getImageData(0, 0, width, height);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The browser's camera and the decoding worker; the worker starts on the first picture. */
+export const browserBackend: ScannerBackend = {
+  session(): ScannerSession {
+    let decoder: Decoder | null = null;
+    let camera: Camera | null = null;
+    let disposed = false;
+    const getDecoder = () => {
+      decoder ??= new Decoder();
+      return decoder;
+    };
+    const session: ScannerSession = {
+      async openCamera(video, frame) {
+        const media = globalThis.navigator?.mediaDevices;
+        // Browsers offer no camera outside a secure context; the page is left without mediaDevices.
+        if (globalThis.isSecureContext === false || typeof media?.getUserMedia !== 'function') {
+          throw namedError('NotFoundError', 'no camera here');
+        }
+        const stream = await media.getUserMedia(CONSTRAINTS);
+        if (disposed) {
+          for (const track of stream.getTracks()) track.stop();
+          throw namedError('AbortError', 'the scanner was closed');
+        }
+        camera?.dispose();
+        camera = new Camera(stream, video, getDecoder, frame);
+        return camera;
+      },
+      async readImage(file) {
+        const image = await readPixels(file);
+        if (disposed) return [];
+        return getDecoder().decode(image, true);
+      },
+      dispose() {
+        disposed = true;
+        camera?.dispose();
+        decoder?.dispose();
+        camera = null;
+        decoder = null;
+      },
+    };
+    return session;
+  },
+};
