@@ -6,15 +6,18 @@ import { registerBodyParsers } from './body-parsers';
 import { checkSettings, loadSettings, type Settings } from './config';
 import type { AppContext } from './context';
 import { markReady, openDatabase, seedDemoData, seedReferenceData } from './db';
+import { demoRoutes } from './demo/codesPage';
 import { CODE, envelope, MSG } from './envelope';
 import { registerSessionGuard } from './guard';
 import { LoginKeys } from './login-keys';
 import { accountRoutes } from './routes/account';
 import { dictionaryRoutes } from './routes/dictionary';
+import { drugRoutes } from './routes/drug';
 import { farmRoutes } from './routes/farm';
 import { houseRoutes } from './routes/house';
 import { regionRoutes } from './routes/region';
 import { staffRoutes } from './routes/staff';
+import { stockRoutes } from './routes/stock';
 import { userRoutes } from './routes/user';
 import { veterinarianRoutes } from './routes/veterinarian';
 import { Sessions } from './session';
@@ -26,6 +29,8 @@ export type BuildOptions = Partial<Settings> & {
   logger?: boolean;
   /** Put the demo farms and accounts into a new database; on by default. */
   seed?: boolean;
+  /** Key and certificate (PEM): the app then answers over TLS only. */
+  tls?: { key: string; cert: string };
 };
 
 const API_PREFIXES = ['/account/', '/1/', '/user/', '/commom/'];
@@ -44,7 +49,7 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
 
 /** Builds the whole app (API and built client) without listening. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: dbOption, logger = false, seed = true, ...overrides } = options;
+  const { db: dbOption, logger = false, seed = true, tls, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
   checkSettings(settings);
 
@@ -67,7 +72,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sessions: new Sessions(db, settings),
   };
 
-  const app = Fastify({ logger: loggerOptions(logger) });
+  // Routes and hooks are the same over TLS; only the listening socket differs, hence the cast.
+  const app = tls
+    ? (Fastify({ logger: loggerOptions(logger), https: tls }) as unknown as FastifyInstance)
+    : Fastify({ logger: loggerOptions(logger) });
   app.decorate('appContext', ctx);
   app.addHook('onClose', async () => {
     db.close();
@@ -105,6 +113,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // The login is the only open door; every other route file belongs inside the guarded scope.
   await app.register(accountRoutes, { ctx });
+  // A printable sheet of demo QR codes to scan from another screen; it names packs, never a farm.
+  await app.register(demoRoutes, { ctx });
   await app.register(async (guarded) => {
     registerSessionGuard(guarded, ctx.sessions);
     await guarded.register(farmRoutes, { ctx });
@@ -114,6 +124,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await guarded.register(userRoutes, { ctx });
     await guarded.register(houseRoutes, { ctx });
     await guarded.register(staffRoutes, { ctx });
+    await guarded.register(drugRoutes, { ctx });
+    await guarded.register(stockRoutes, { ctx });
   });
 
   return app;

@@ -20,6 +20,10 @@ export interface Settings {
   maxLiveKeys: number;
   /** Built client; served when the folder exists. */
   staticDir: string;
+  /** Serve over TLS with a self-signed certificate (the phone's camera needs a secure page). */
+  https: boolean;
+  /** Where the certificate and its key are kept between starts. */
+  tlsDir: string;
   /** Clock in milliseconds since the epoch; tests replace it. */
   now: () => number;
 }
@@ -34,6 +38,14 @@ function readInt(env: Env, name: string, fallback: number, min: number): number 
     throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function readFlag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 function readText(env: Env, name: string, fallback: string): string {
@@ -64,6 +76,8 @@ export function loadSettings(env: Env = process.env): Settings {
     keyLifetimeMs: readInt(env, 'KEY_LIFETIME_SECONDS', 120, 1) * 1000,
     maxLiveKeys: readInt(env, 'MAX_LIVE_KEYS', 1000, 1),
     staticDir: resolve(readText(env, 'STATIC_DIR', 'dist')),
+    https: readFlag(env, 'HTTPS', false),
+    tlsDir: resolve(readText(env, 'TLS_DIR', 'data/tls')),
     now: Date.now,
   };
   checkSettings(settings);

@@ -2,12 +2,22 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { hashPassword } from './crypto';
+import {
+  CODES_PER_GROUP,
+  DRUGS,
+  destinationOf,
+  drugOfBatch,
+  FLOW_PEOPLE,
+  SEED_BOOKINGS,
+  SEED_STOCKTAKES,
+  traceCode,
+} from './demo/catalogue';
 import { formatDateTime } from './time';
 
 export type Db = Database.Database;
 
 /** Bump when the tables change; a file made under another version is refused rather than misread. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const ROLE = { farm: 1, veterinarian: 2, staff: 3 } as const;
 
@@ -115,6 +125,105 @@ CREATE TABLE IF NOT EXISTS houses (
   update_time TEXT NOT NULL,
   UNIQUE (farm_id, house_name)
 );
+-- The drug catalogue: a drug, its batches, and one row per coded pack (the code of a box or case
+-- stands for its packaging level, tmjb). Query count and first query time belong to the code.
+CREATE TABLE IF NOT EXISTS drugs (
+  id INTEGER PRIMARY KEY,
+  cpname TEXT NOT NULL,
+  spm TEXT NOT NULL,
+  qyname TEXT NOT NULL,
+  pzwh TEXT NOT NULL,
+  yplxname TEXT NOT NULL,
+  jxname TEXT NOT NULL,
+  specification TEXT NOT NULL,
+  drug_type INTEGER NOT NULL CHECK (drug_type IN (1, 2)),
+  sxrq TEXT NOT NULL,
+  minpackunit TEXT NOT NULL,
+  mintagunit TEXT NOT NULL,
+  tagratio TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS drug_batches (
+  id INTEGER PRIMARY KEY,
+  drug_id INTEGER NOT NULL REFERENCES drugs(id),
+  ph TEXT NOT NULL,
+  scrq TEXT NOT NULL,
+  distributor TEXT NOT NULL,
+  UNIQUE (drug_id, ph)
+);
+
+CREATE TABLE IF NOT EXISTS drug_codes (
+  code TEXT PRIMARY KEY CHECK (length(code) = 24 AND code NOT GLOB '*[^0-9]*'),
+  batch_id INTEGER NOT NULL REFERENCES drug_batches(id),
+  tmjb INTEGER NOT NULL CHECK (tmjb BETWEEN 1 AND 3),
+  query_count INTEGER NOT NULL DEFAULT 0,
+  first_query_time TEXT
+);
+CREATE INDEX IF NOT EXISTS drug_codes_batch ON drug_codes(batch_id);
+
+-- The trace of a pack, in id order. A step that concerns one farm (the sale to it, its own receipt)
+-- carries that farm and is shown to nobody else.
+CREATE TABLE IF NOT EXISTS code_flows (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL REFERENCES drug_codes(code),
+  company_type TEXT NOT NULL,
+  destination TEXT NOT NULL,
+  operate_date TEXT NOT NULL,
+  operate_type TEXT NOT NULL,
+  operator TEXT NOT NULL,
+  sys_user TEXT NOT NULL,
+  upload_date TEXT NOT NULL,
+  farm_id INTEGER REFERENCES farms(id)
+);
+CREATE INDEX IF NOT EXISTS code_flows_code ON code_flows(code, id);
+
+-- One inbound booking: codes of one drug and level. Times are milliseconds since the epoch.
+CREATE TABLE IF NOT EXISTS inbounds (
+  id INTEGER PRIMARY KEY,
+  farm_id INTEGER NOT NULL REFERENCES farms(id),
+  drug_id INTEGER NOT NULL REFERENCES drugs(id),
+  batch_id INTEGER NOT NULL REFERENCES drug_batches(id),
+  grade INTEGER NOT NULL,
+  status INTEGER NOT NULL CHECK (status IN (1, 0, -1, -2)),
+  operation_user_id INTEGER REFERENCES users(uid),
+  operation_date TEXT NOT NULL,
+  create_where INTEGER,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS inbounds_farm_time ON inbounds(farm_id, update_time);
+
+-- result: 1 booked, -1 refused, -2 waiting for the codes packed inside it.
+CREATE TABLE IF NOT EXISTS inbound_codes (
+  inbound_id INTEGER NOT NULL REFERENCES inbounds(id),
+  position INTEGER NOT NULL,
+  code TEXT NOT NULL REFERENCES drug_codes(code),
+  result INTEGER NOT NULL CHECK (result IN (1, -1, -2)),
+  reason TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (inbound_id, position)
+);
+
+CREATE TABLE IF NOT EXISTS stocktakes (
+  id INTEGER PRIMARY KEY,
+  farm_id INTEGER NOT NULL REFERENCES farms(id),
+  inventory_type INTEGER NOT NULL CHECK (inventory_type IN (1, 2)),
+  reason TEXT NOT NULL,
+  operation_user_id INTEGER REFERENCES users(uid),
+  operation_date TEXT NOT NULL,
+  create_where INTEGER,
+  create_time INTEGER NOT NULL
+);
+
+-- Every code ever booked in, once: the primary key is what keeps a pack from being booked twice.
+-- The farm's stock is its rows in state 'in'; a stocktake moves them to 'out'.
+CREATE TABLE IF NOT EXISTS stock_codes (
+  code TEXT PRIMARY KEY REFERENCES drug_codes(code),
+  farm_id INTEGER NOT NULL REFERENCES farms(id),
+  inbound_id INTEGER NOT NULL REFERENCES inbounds(id),
+  state TEXT NOT NULL CHECK (state IN ('pending', 'in', 'out')),
+  stocktake_id INTEGER REFERENCES stocktakes(id)
+);
+CREATE INDEX IF NOT EXISTS stock_codes_farm ON stock_codes(farm_id, state);
 `;
 
 // ---- Seed data. Names, numbers and codes are made up; region ids are real county-level division codes.
@@ -390,6 +499,7 @@ export async function seedDemoData(db: Db, demoPassword: string, nowMs: number):
     }
   })();
   await seedHousesAndStaff(db, demoPassword, stamp);
+  seedDrugStock(db, nowMs);
 }
 
 // ---- Houses and staff of the demo farms.
@@ -455,5 +565,164 @@ async function seedHousesAndStaff(db: Db, demoPassword: string, stamp: string): 
       insertStaff.run(uid, loginname, username, ROLE.staff, farmId, farmId, position, staffHash, stamp, stamp);
     }
     setOwnerPosition.run(OWNER_POSITION, ROLE.farm);
+  })();
+}
+
+// ---- Drug catalogue, flows, the farms' inbound bookings and stock (data in demo/catalogue.ts).
+
+const DAY_MS = 86_400_000;
+
+/** Local midnight `days` days before `nowMs`, plus a local time of day "HH:mm:ss". */
+function daysBefore(nowMs: number, days: number, at = '00:00:00'): number {
+  const d = new Date(nowMs);
+  const [h = 0, m = 0, s = 0] = at.split(':').map(Number);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days, h, m, s).getTime();
+}
+
+/** Flow lines of the stretch from maker to distributor; the farm-bound steps are added per farm. */
+const MAKER_STEPS = [
+  { afterDays: 1, companyType: '生产企业', operateType: '生产入库', to: 'maker', who: 'maker' },
+  { afterDays: 7, companyType: '生产企业', operateType: '销售出库', to: 'distributor', who: 'maker' },
+  { afterDays: 9, companyType: '经销商', operateType: '采购入库', to: 'distributor', who: 'distributor' },
+] as const;
+
+/** Writes the catalogue and replays the demo bookings and stocktakes; dates are relative to `nowMs`. */
+export function seedDrugStock(db: Db, nowMs: number): void {
+  const insertDrug = db.prepare(`INSERT INTO drugs
+      (id, cpname, spm, qyname, pzwh, yplxname, jxname, specification, drug_type, sxrq, minpackunit, mintagunit, tagratio)
+      VALUES (@id, @cpname, @spm, @qyname, @pzwh, @yplxname, @jxname, @specification, @drugType, @sxrq,
+              @minpackunit, @mintagunit, @tagratio)`);
+  const insertBatch = db.prepare(
+    'INSERT INTO drug_batches (id, drug_id, ph, scrq, distributor) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertCode = db.prepare('INSERT INTO drug_codes (code, batch_id, tmjb) VALUES (?, ?, ?)');
+  const insertFlow = db.prepare(`INSERT INTO code_flows
+      (code, company_type, destination, operate_date, operate_type, operator, sys_user, upload_date, farm_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertInbound = db.prepare(`INSERT INTO inbounds
+      (farm_id, drug_id, batch_id, grade, status, operation_user_id, operation_date, create_where, create_time, update_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`);
+  const insertInboundCode = db.prepare(
+    'INSERT INTO inbound_codes (inbound_id, position, code, result, reason) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertStock = db.prepare('INSERT INTO stock_codes (code, farm_id, inbound_id, state) VALUES (?, ?, ?, ?)');
+  const insertStocktake = db.prepare(`INSERT INTO stocktakes
+      (farm_id, inventory_type, reason, operation_user_id, operation_date, create_where, create_time)
+      VALUES (?, ?, ?, ?, ?, 2, ?)`);
+  const takeOut = db.prepare(
+    "UPDATE stock_codes SET state = 'out', stocktake_id = ? WHERE code = ? AND farm_id = ? AND state = 'in'",
+  );
+  const farmName = db.prepare<[number], { farm_name: string }>('SELECT farm_name FROM farms WHERE id = ?');
+  const userName = db.prepare<[number], { username: string }>('SELECT username FROM users WHERE uid = ?');
+
+  const flowLine = (
+    code: string,
+    at: number,
+    step: { companyType: string; operateType: string },
+    to: string,
+    people: { operator: string; sysUser: string },
+    farmId: number | null,
+  ) => {
+    // The platform receives a scan some minutes after it was made.
+    insertFlow.run(
+      code,
+      step.companyType,
+      to,
+      formatDateTime(at),
+      step.operateType,
+      people.operator,
+      people.sysUser,
+      formatDateTime(at + 37 * 60_000),
+      farmId,
+    );
+  };
+
+  const bookings = [...SEED_BOOKINGS]
+    .map((b) => ({ ...b, time: daysBefore(nowMs, b.daysAgo, b.at) }))
+    .sort((a, b) => a.time - b.time);
+  // When each code was first booked, so that its sale to the farm can be dated just before.
+  const firstBooked = new Map<string, number>();
+  for (const b of bookings) {
+    for (const i of b.indexes) {
+      const code = traceCode(b.batchId, b.level, i);
+      if (!firstBooked.has(code)) firstBooked.set(code, b.time);
+    }
+  }
+
+  db.transaction(() => {
+    for (const drug of DRUGS) {
+      insertDrug.run(drug);
+      for (const batch of drug.batches) {
+        const produced = daysBefore(nowMs, batch.producedDaysAgo);
+        const scrq = formatDateTime(produced).slice(0, 10);
+        insertBatch.run(batch.id, drug.id, `${scrq.replaceAll('-', '')}${batch.suffix}`, scrq, batch.distributor);
+        for (const level of drug.levels) {
+          for (let index = 0; index < CODES_PER_GROUP; index++) {
+            const code = traceCode(batch.id, level, index);
+            insertCode.run(code, batch.id, level);
+            const where = destinationOf(index);
+            const steps = where === 'inTransit' ? 2 : 3;
+            for (const step of MAKER_STEPS.slice(0, steps)) {
+              const at = produced + step.afterDays * DAY_MS + 10 * 3_600_000;
+              const to = step.to === 'maker' ? drug.qyname : batch.distributor;
+              flowLine(code, at, step, to, FLOW_PEOPLE[step.who], null);
+            }
+            if (typeof where === 'object') {
+              const soldAt = (firstBooked.get(code) ?? daysBefore(nowMs, 2, '15:00:00')) - DAY_MS;
+              const farm = farmName.get(where.farmId)?.farm_name ?? '';
+              const sale = { companyType: '经销商', operateType: '销售出库' };
+              flowLine(code, soldAt, sale, farm, FLOW_PEOPLE.distributor, where.farmId);
+            }
+          }
+        }
+      }
+    }
+
+    // The once-only rule, replayed in time order: a code booked before is refused.
+    const booked = new Set<string>();
+    for (const b of bookings) {
+      const { drug } = drugOfBatch(b.batchId);
+      const results = b.indexes.map((i) => {
+        const code = traceCode(b.batchId, b.level, i);
+        if (booked.has(code)) return { code, result: -1, reason: '追溯码已入库，请勿重复入库' };
+        booked.add(code);
+        return { code, result: b.waiting ? -2 : 1, reason: '' };
+      });
+      const ok = results.filter((r) => r.result === 1).length;
+      const status = b.waiting ? 0 : ok === results.length ? 1 : ok === 0 ? -1 : -2;
+      const date = formatDateTime(b.time).slice(0, 10);
+      const inboundId = Number(
+        insertInbound.run(b.farmId, drug.id, b.batchId, b.level, status, b.operatorUid, date, b.time, b.time)
+          .lastInsertRowid,
+      );
+      const farm = farmName.get(b.farmId)?.farm_name ?? '';
+      const operator = userName.get(b.operatorUid)?.username ?? '';
+      results.forEach((r, position) => {
+        insertInboundCode.run(inboundId, position, r.code, r.result, r.reason);
+        if (r.result === -1) return;
+        insertStock.run(r.code, b.farmId, inboundId, r.result === 1 ? 'in' : 'pending');
+        if (r.result === 1) {
+          const receipt = { companyType: '养殖场', operateType: '采购入库' };
+          flowLine(r.code, b.time, receipt, farm, { operator, sysUser: operator }, b.farmId);
+        }
+      });
+    }
+
+    for (const t of SEED_STOCKTAKES) {
+      const time = daysBefore(nowMs, t.daysAgo, t.at);
+      const id = insertStocktake.run(
+        t.farmId,
+        t.inventoryType,
+        t.reason,
+        t.operatorUid,
+        formatDateTime(time).slice(0, 10),
+        time,
+      ).lastInsertRowid;
+      for (const i of t.indexes) {
+        if (takeOut.run(id, traceCode(t.batchId, t.level, i), t.farmId).changes !== 1) {
+          throw new Error(`seed stocktake takes out a code that is not in stock: batch ${t.batchId} #${i}`);
+        }
+      }
+    }
   })();
 }

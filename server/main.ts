@@ -1,31 +1,35 @@
 import { existsSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { loadSettings } from './config';
 import { DEMO_ACCOUNTS } from './db';
-
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .filter((a) => a.family === 'IPv4' && !a.internal)
-    .map((a) => a.address);
-}
+import { defaultHosts, lanAddresses, loadOrCreateCertificate } from './tls';
 
 const settings = loadSettings();
-const app = await buildServer({ logger: true });
+const tls = settings.https ? loadOrCreateCertificate(settings.tlsDir, defaultHosts()) : null;
+const app = await buildServer({ logger: true, ...(tls ? { tls: { key: tls.key, cert: tls.cert } } : {}) });
 await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as { port: number }).port;
 
-const lines = [`  http://localhost:${port}/`];
+const scheme = tls ? 'https' : 'http';
+const lines = [`  ${scheme}://localhost:${port}/`];
 if (settings.host === '0.0.0.0' || settings.host === '::') {
-  for (const address of lanAddresses()) lines.push(`  http://${address}:${port}/`);
+  for (const address of lanAddresses()) lines.push(`  ${scheme}://${address}:${port}/`);
 }
 
 console.log('\nServer ready:');
 console.log(lines.join('\n'));
 if (!existsSync(join(settings.staticDir, 'index.html'))) {
   console.log(`  (no built client in ${settings.staticDir}: API only)`);
+}
+console.log(`  demo QR codes to scan: ${scheme}://localhost:${port}/demo/codes`);
+if (tls) {
+  const made = tls.created ? 'made now' : 'reused';
+  console.log(`\nHTTPS with a self-signed certificate (${made}, kept in ${settings.tlsDir}).`);
+  console.log('A phone must accept the certificate once: open the address, choose to proceed despite the warning.');
+  console.log('A new LAN address gives a new certificate, to be accepted again.');
+} else {
+  console.log('\nThe camera on a phone needs a secure page: start with HTTPS=1 to scan from a phone on the LAN.');
 }
 // A demo convenience: the password is a setting, printed so that a first run needs no lookup.
 console.log(`\nDemo accounts (password "${settings.demoPassword}" from the DEMO_PASSWORD setting,`);

@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { afterEach, describe, expect, test } from 'vitest';
+import { envelopeOf, sessionHeaders, testApp } from '../testing';
+import { expiryDay, renderCodesPage } from './codesPage';
+import { DEMO_CODES, MALFORMED_TEXTS } from './demoCodes';
+
+// The app's own code rule and expiry, loaded at run time: its module chain needs DOM types that the
+// server's type check does not have.
+interface ClientRules {
+  takeCode(text: string): string | null;
+  expiryOf(scrq: unknown, sxrq: unknown): { kind: 'date'; date: string } | { kind: 'none' } | { kind: 'incomplete' };
+}
+const SCAN_LIST = '../../src/pharmacy/scanList';
+const { takeCode, expiryOf } = (await import(/* @vite-ignore */ SCAN_LIST)) as ClientRules;
+
+let app: FastifyInstance;
+afterEach(async () => {
+  await app?.close();
+});
+
+interface Figure {
+  section: string;
+  tone: string;
+  svg: string;
+  label: string;
+  detail: string;
+  text: string;
+}
+
+const unescapeHtml = (html: string) =>
+  html.replace(
+    /&(lt|gt|quot|#39|amp);/g,
+    (_m, e: string) => ({ lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' })[e]!,
+  );
+
+function figures(html: string): Figure[] {
+  const found: Figure[] = [];
+  for (const [, title, body] of html.matchAll(/<section><h2>(.*?)<\/h2>(.*?)<\/section>/gs)) {
+    const pattern =
+      /<figure class="(\w+)">(<svg[\s\S]*?<\/svg>)<figcaption><strong>(.*?)<\/strong>(.*?)<code>(.*?)<\/code><\/figcaption><\/figure>/g;
+    for (const [, tone, svg, label, detail, text] of body!.matchAll(pattern)) {
+      found.push({
+        section: unescapeHtml(title!),
+        tone: tone!,
+        svg: svg!,
+        label: unescapeHtml(label!),
+        detail: unescapeHtml(detail!),
+        text: unescapeHtml(text!),
+      });
+    }
+  }
+  return found;
+}
+
+/** Whether the app's scanners would count the pack as expired today. */
+function expiredForTheApp(scrq: unknown, sxrq: unknown): boolean {
+  const expiry = expiryOf(scrq, sxrq);
+  if (expiry.kind !== 'date') return false;
+  const [y, m, d] = expiry.date.split('-').map(Number);
+  return Date.now() >= new Date(y!, m! - 1, d!).getTime();
+}
+
+describe('GET /demo/codes', () => {
+  test('a script-free page of QR codes, each holding the text printed under it', async () => {
+    app = await testApp();
+    const res = await app.inject({ method: 'GET', url: '/demo/codes' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toMatch(/unsafe|script-src/);
+    expect(res.body).not.toMatch(/<script|\son\w+=/i);
+
+    const all = figures(res.body);
+    expect(all.length).toBe((res.body.match(/<svg/g) ?? []).length);
+    expect(all.length).toBeGreaterThan(25);
+    for (const f of all) {
+      const expected = await QRCode.toString(f.text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      expect(f.svg, f.label).toBe(expected.trim());
+    }
+  });
+
+  test('green cards are packs the app accepts and the server knows; the top three are two of one drug and one of another', async () => {
+    app = await testApp();
+    const headers = await sessionHeaders(app);
+    const all = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body);
+    const lookup = async (code: string) =>
+      envelopeOf(await app.inject({ method: 'GET', url: `/1/drug/code/${code}`, headers }));
+
+    for (const f of all.filter((x) => x.tone === 'ok')) {
+      const code = takeCode(f.text);
+      expect(code, f.label).not.toBeNull();
+      const reply = await lookup(code!);
+      expect(reply.meta.code, f.label).toBe(6666);
+      const record = reply.data.data as Record<string, unknown>;
+      expect(expiredForTheApp(record.scrq, record.sxrq), f.label).toBe(false);
+      expect(f.label).toContain(String(record.cpname));
+    }
+
+    const top = all.slice(0, 3);
+    expect(top.map((f) => f.text)).toEqual([
+      DEMO_CODES.inboundFirst,
+      DEMO_CODES.inboundSecond,
+      DEMO_CODES.inboundOther,
+    ]);
+    const drugs = await Promise.all(top.map(async (f) => (await lookup(f.text)).data.data as { id: number }));
+    expect(drugs[0]!.id).toBe(drugs[1]!.id);
+    expect(drugs[2]!.id).not.toBe(drugs[0]!.id);
+
+    const texts = all.filter((x) => x.tone === 'ok').map((f) => f.text);
+    expect(texts.some((t) => /^\d{24},./.test(t))).toBe(true);
+    expect(texts.some((t) => /^\d{24}，./.test(t))).toBe(true);
+  });
+
+  test('red cards are expired packs, unknown or foreign codes and texts that break the code rule', async () => {
+    app = await testApp();
+    const headers = await sessionHeaders(app);
+    const all = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body);
+    const refused = all.filter((f) => f.tone === 'refused');
+
+    const expired = refused.filter((f) => f.section === '已过期');
+    expect(expired.map((f) => f.text)).toEqual(
+      expect.arrayContaining([DEMO_CODES.expired, DEMO_CODES.expiredDays, DEMO_CODES.expiredYears]),
+    );
+    for (const f of expired) {
+      const record = envelopeOf(await app.inject({ method: 'GET', url: `/1/drug/code/${f.text}`, headers })).data
+        .data as Record<string, unknown>;
+      expect(expiredForTheApp(record.scrq, record.sxrq), f.label).toBe(true);
+      expect(f.detail).toContain('过期');
+    }
+    // One of each unit of the validity period.
+    const units = await Promise.all(
+      [DEMO_CODES.expired, DEMO_CODES.expiredDays, DEMO_CODES.expiredYears].map(async (code) => {
+        const reply = envelopeOf(await app.inject({ method: 'GET', url: `/1/drug/code/${code}`, headers }));
+        return String((reply.data.data as { sxrq: string }).sxrq).slice(-1);
+      }),
+    );
+    expect(units.sort()).toEqual(['年', '日', '月'].sort());
+
+    for (const { text, label } of MALFORMED_TEXTS) {
+      const card = refused.find((f) => f.text === text);
+      expect(card?.label, label).toBe(label);
+      expect(takeCode(text), label).toBeNull();
+    }
+    const labels = refused.map((f) => f.label);
+    expect(labels).toEqual(
+      expect.arrayContaining(['格式错误：23位数字', '格式错误：25位数字', '格式错误：含字母', '格式错误：以逗号开头']),
+    );
+    expect(refused.find((f) => f.text === DEMO_CODES.unknown)?.detail).toBe('未登记的追溯码');
+  });
+
+  test('labels follow the database: a pack booked in since the seed says so', async () => {
+    app = await testApp();
+    const before = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body)[0]!;
+    expect(before.detail).toContain('未入库');
+    app.appContext.db
+      .prepare("INSERT INTO stock_codes (code, farm_id, inbound_id, state) VALUES (?, 1, 1, 'in')")
+      .run(DEMO_CODES.inboundFirst);
+    const after = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body)[0]!;
+    expect(after.detail).toContain('已入库');
+  });
+});
+
+test('every text from data is escaped', async () => {
+  const evil = `<script>alert("x")</script>&'`;
+  const html = await renderCodesPage(
+    [{ title: evil, cards: [{ text: evil, label: evil, detail: evil, tone: 'refused' }] }],
+    evil,
+  );
+  expect(html).not.toContain('<script');
+  expect(html).not.toMatch(/"x"|&'/);
+  const [f] = figures(html);
+  expect(f).toMatchObject({ section: evil, label: evil, detail: evil, text: evil });
+});
+
+test.each([
+  ['2019-03-15', '730日', '2021-03-14'],
+  ['2019-03-15', '24月', '2021-03-15'],
+  ['2019-03-15', '2年', '2021-03-15'],
+  ['2020-01-31', '1月', '2020-02-29'],
+  ['2020-02-29', '1年', '2021-02-28'],
+  ['2019-03-15', '24周', null],
+  ['', '24月', null],
+])('expiry of %s with %s is %s', (scrq, sxrq, expected) => {
+  expect(expiryDay(scrq, sxrq)).toBe(expected);
+});

@@ -1,0 +1,223 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import type { AppContext } from '../context';
+import type { Db } from '../db';
+import { formatDateTime } from '../time';
+import { CODES_PER_GROUP, DRUGS, traceCode } from './catalogue';
+import { DEMO_CODES, MALFORMED_TEXTS, withExtra } from './demoCodes';
+
+export interface Card {
+  /** The text the QR code holds, exactly. */
+  text: string;
+  label: string;
+  detail: string;
+  /** Marks the card's frame: a refused pack is framed in red. */
+  tone: 'ok' | 'refused';
+}
+
+export interface Section {
+  title: string;
+  cards: Card[];
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+const STYLE = `
+body { font-family: system-ui, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; margin: 16px; color: #222; }
+h1 { font-size: 20px; margin: 0 0 4px; }
+h2 { font-size: 16px; margin: 20px 0 8px; border-bottom: 1px solid #ccc; padding-bottom: 4px; }
+p.note { font-size: 13px; color: #555; margin: 0 0 8px; }
+.grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(180px, 1fr)); gap: 12px; }
+figure { margin: 0; padding: 8px; border: 2px solid #2e7d32; border-radius: 6px; break-inside: avoid; }
+figure.refused { border-color: #c62828; }
+figure svg { display: block; width: 100%; height: auto; }
+figcaption { font-size: 12px; line-height: 1.4; word-break: break-all; }
+figcaption strong { display: block; font-size: 13px; }
+figcaption code { display: block; font-size: 11px; color: #444; }
+@media print { body { margin: 0; } h2 { break-after: avoid; } }
+`;
+
+// The page runs no script and loads nothing: the one inline style block is allowed by its hash.
+const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
+export const PAGE_CSP = [
+  "default-src 'none'",
+  `style-src 'sha256-${STYLE_HASH}'`,
+  "img-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The page's HTML; every text from data is escaped, the QR drawings come from the generator. */
+export async function renderCodesPage(sections: Section[], printedAt: string): Promise<string> {
+  const parts: string[] = [];
+  for (const section of sections) {
+    const cards = await Promise.all(
+      section.cards.map(async (card) => {
+        const svg = await QRCode.toString(card.text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+        return `<figure class="${card.tone}">${svg.trim()}<figcaption><strong>${escapeHtml(card.label)}</strong>${escapeHtml(
+          card.detail,
+        )}<code>${escapeHtml(card.text)}</code></figcaption></figure>`;
+      }),
+    );
+    parts.push(`<section><h2>${escapeHtml(section.title)}</h2><div class="grid">${cards.join('')}</div></section>`);
+  }
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>演示追溯码</title><style>${STYLE}</style></head>
+<body><h1>演示追溯码</h1>
+<p class="note">用另一台设备打开本页，再用手机扫描。绿框可以使用，红框应被拒绝。状态按 ${escapeHtml(printedAt)} 的演示数据。</p>
+${parts.join('\n')}
+</body></html>`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The expiry day "yyyy-MM-dd" of a pack; a day past its month's end counts as the month's last day. */
+export function expiryDay(scrq: string, sxrq: string): string | null {
+  const period = /^(\d+)(日|月|年)$/.exec(sxrq);
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(scrq);
+  if (!period || !date) return null;
+  const n = Number(period[1]);
+  const [y, m, d] = [Number(date[1]), Number(date[2]), Number(date[3])];
+  if (period[2] === '日') {
+    const day = new Date(Date.UTC(y, m - 1, d + n));
+    return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
+  }
+  const months = m - 1 + (period[2] === '月' ? n : 12 * n);
+  const year = y + Math.floor(months / 12);
+  const month = (months % 12) + 1;
+  return `${year}-${pad(month)}-${pad(Math.min(d, daysInMonth(year, month)))}`;
+}
+
+interface PackRow {
+  cpname: string;
+  tmjb: number;
+  ph: string;
+  scrq: string;
+  sxrq: string;
+  drugType: number;
+  state: string | null;
+}
+
+const STATE_TEXT: Record<string, string> = { in: '已入库', out: '已出库', pending: '等待入库结果' };
+
+/** The demo's sections, each card labelled from what the database says of its pack right now. */
+export function demoSections(db: Db, nowMs: number): Section[] {
+  const pack = db.prepare<[string], PackRow>(
+    `SELECT d.cpname, c.tmjb, b.ph, b.scrq, d.sxrq, d.drug_type AS drugType, s.state
+       FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id JOIN drugs d ON d.id = b.drug_id
+       LEFT JOIN stock_codes s ON s.code = c.code WHERE c.code = ?`,
+  );
+  const today = formatDateTime(nowMs).slice(0, 10);
+
+  /** A card for one pack; `purpose` may depend on whether the pack has run out of date. */
+  const card = (code: string, purpose: string | ((expired: boolean) => string), text = code): Card => {
+    const row = pack.get(code);
+    const purposeText = (expired: boolean) => (typeof purpose === 'string' ? purpose : purpose(expired));
+    if (!row) return { text, label: purposeText(false), detail: '未登记的追溯码', tone: 'refused' };
+    const expiry = expiryDay(row.scrq, row.sxrq);
+    const expired = expiry !== null && today >= expiry;
+    const kind = row.drugType === 1 ? '处方药' : '非处方药';
+    const held = row.state ? STATE_TEXT[row.state] : '未入库';
+    const validity = expiry === null ? '长期有效' : expired ? `已于${expiry}过期` : `${expiry}到期`;
+    return {
+      text,
+      label: `${purposeText(expired)}：${row.cpname}`,
+      detail: `${row.tmjb}级码 · ${kind} · 批号${row.ph} · ${validity} · ${held}`,
+      tone: expired ? 'refused' : 'ok',
+    };
+  };
+
+  const shown = new Set<string>(Object.values(DEMO_CODES));
+  const more: Card[] = [];
+  for (const drug of DRUGS) {
+    for (const batch of drug.batches) {
+      for (const level of drug.levels) {
+        const code = traceCode(batch.id, level, Math.min(10, CODES_PER_GROUP - 1));
+        if (!shown.has(code)) more.push(card(code, (expired) => (expired ? '已过期' : '可入库')));
+      }
+    }
+  }
+
+  return [
+    {
+      title: '入库演示（依次扫描这三个）',
+      cards: [
+        card(DEMO_CODES.inboundFirst, '第1包'),
+        card(DEMO_CODES.inboundSecond, '第2包，同一药品'),
+        card(DEMO_CODES.inboundOther, '第3包，另一药品'),
+      ],
+    },
+    {
+      title: '更多可入库的追溯码',
+      cards: [
+        card(DEMO_CODES.inboundCase, '同一药品的箱码'),
+        card(DEMO_CODES.inboundNonPrescription, '非处方药'),
+        ...more.filter((c) => c.tone === 'ok'),
+      ],
+    },
+    {
+      title: '追溯码后带附加数据',
+      cards: [
+        card(traceCode(11, 1, 11), '带半角逗号', withExtra(traceCode(11, 1, 11))),
+        card(traceCode(31, 1, 11), '带全角逗号', withExtra(traceCode(31, 1, 11), true)),
+      ],
+    },
+    {
+      title: '本场库存（盘存、用药、查询）',
+      cards: [
+        card(DEMO_CODES.inStockPrescription, '库存处方药'),
+        card(DEMO_CODES.inStockNonPrescription, '库存非处方药'),
+        card(DEMO_CODES.forStocktake, '用于盘存'),
+        card(DEMO_CODES.alreadyBooked, '再次入库会失败'),
+      ],
+    },
+    {
+      title: '已过期',
+      cards: [
+        card(DEMO_CODES.expired, '过期（按月）'),
+        card(DEMO_CODES.expiredDays, '过期（按日）'),
+        card(DEMO_CODES.expiredYears, '过期（按年）'),
+        card(DEMO_CODES.inStockExpired, '库存中已过期'),
+        ...more.filter((c) => c.tone === 'refused'),
+      ],
+    },
+    {
+      title: '应被拒绝',
+      cards: [
+        card(DEMO_CODES.unknown, '未登记'),
+        { ...card(DEMO_CODES.otherFarm, '其他养殖场的库存'), tone: 'refused' },
+        ...MALFORMED_TEXTS.map(({ text, label }) => ({
+          text,
+          label,
+          detail: '扫码提示“扫的码不符合要求”',
+          tone: 'refused' as const,
+        })),
+      ],
+    },
+  ];
+}
+
+/** GET /demo/codes: a printable sheet of demo QR codes, open to anyone, with no script. */
+export async function demoRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.get('/demo/codes', async (_request, reply) => {
+    const now = ctx.settings.now();
+    const html = await renderCodesPage(demoSections(ctx.db, now), formatDateTime(now));
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .send(html);
+  });
+}
