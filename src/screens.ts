@@ -7,6 +7,17 @@ type Loader = () => Promise<{ default: ScreenFactory }>;
 
 const loaders: Record<string, Loader> = {
   main: () => import('./shell/main'),
+  'pharmacy/barcode': () => import('./pharmacy/barcode'),
+  'pharmacy/inventBarcode': () => import('./pharmacy/inventBarcode'),
+  indexbarcode: () => import('./pharmacy/indexbarcode'),
+  'pharmacy/barcodeSucceed': () => import('./pharmacy/barcodeSucceed'),
+  'pharmacy/managementlist': () => import('./pharmacy/managementlist'),
+  'pharmacy/druginfo': () => import('./pharmacy/druginfo'),
+  'pharmacy/inboundres': () => import('./pharmacy/inboundres'),
+  'pharmacy/inboundinfo': () => import('./pharmacy/inboundinfo'),
+  'pharmacy/inventBarcodeSucceed': () => import('./pharmacy/inventBarcodeSucceed'),
+  'pharmacy/inventSubmit': () => import('./pharmacy/inventSubmit'),
+  indexbarcodeSucceed: () => import('./pharmacy/indexbarcodeSucceed'),
   editpsw: () => import('./shell/editpsw'),
   'house/houseList': () => import('./house/houseList'),
   'house/addHouse': () => import('./house/addHouse'),

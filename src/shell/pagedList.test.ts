@@ -22,6 +22,8 @@ let server: FakeServer;
 let stack: ScreenStack;
 let list: PagedList<House>;
 let filter = '';
+/** Readies rows before they are drawn, for the lists that need it; none unless a test sets it. */
+let prepare: ((row: House) => Promise<House>) | undefined;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2026-03-15T09:30:00') });
@@ -29,6 +31,7 @@ beforeEach(async () => {
   storeSession();
   server = new FakeServer().install();
   filter = '';
+  prepare = undefined;
   const container = document.body.appendChild(document.createElement('div'));
   stack = new ScreenStack({
     container,
@@ -40,6 +43,7 @@ beforeEach(async () => {
         read: (reply) => readPage<House>(reply, 'farmHouselist'),
         renderRow: (row, position) => h('div.list-row', `${position}:${row.houseName}`),
         pullDown: 'in-place',
+        prepareRow: prepare,
       });
       list.reloadOnRefresh();
       screen.root.append(list.root);
@@ -286,5 +290,64 @@ describe('reloads', () => {
     pullUp(list.root);
     await settle(500);
     expect(server.sent).toHaveLength(2);
+  });
+});
+
+describe('rows readied before they are drawn', () => {
+  /** Each row waits to be let through; a readied row carries a mark. */
+  let asked: Array<{ row: House; ready: () => void }>;
+
+  beforeEach(async () => {
+    asked = [];
+    prepare = (row) =>
+      new Promise((resolve) => {
+        asked.push({ row, ready: () => resolve({ ...row, houseName: `${row.houseName}*` }) });
+      });
+    await stack.reload('houses');
+    await settle(500);
+    answer(server.waiting('/1/farm/houses/1/10'));
+    await settle();
+  });
+
+  it('draws each row once it is ready, one at a time, and a later page after the earlier one', async () => {
+    expect([asked.length, list.rows.length]).toEqual([1, 0]);
+    asked[0]?.ready();
+    await settle();
+    expect(shown()).toEqual(['0:1号舍*']);
+    expect(asked.map((a) => a.row.id)).toEqual([1, 2]);
+
+    // Page 2 comes while page 1 is still being readied: it waits its turn.
+    pullUp(list.root);
+    await settle(500);
+    answer(server.waiting('/1/farm/houses/2/10'));
+    await settle();
+    expect(asked).toHaveLength(2);
+    for (let i = 1; i < 12; i++) {
+      asked[i]?.ready();
+      await settle();
+      expect(list.rows).toHaveLength(i + 1);
+    }
+    expect(shown()).toEqual(HOUSES.map((house, i) => `${i}:${house.houseName}*`));
+  });
+
+  it('a reload while a page is being readied sets its other rows aside', async () => {
+    asked[0]?.ready();
+    await settle();
+    await stack.fire('houses', 'refresh');
+    await settle();
+    expect(list.rows).toHaveLength(0);
+    // The row under way when the reload came is not drawn, and the rest are never asked for.
+    asked[1]?.ready();
+    await settle();
+    expect([asked.length, list.rows.length]).toEqual([2, 0]);
+
+    answer(server.waiting('/1/farm/houses/1/10'));
+    await settle();
+    for (let i = 2; i < 12; i++) {
+      asked[i]?.ready();
+      await settle();
+    }
+    expect(asked.slice(2).map((a) => a.row.id)).toEqual(HOUSES.slice(0, 10).map((house) => house.id));
+    expect(shown()).toEqual(HOUSES.slice(0, 10).map((house, i) => `${i}:${house.houseName}*`));
   });
 });

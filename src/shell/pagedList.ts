@@ -32,6 +32,13 @@ export interface PagedListOptions<Row> {
   repliesToggleLoadMore?: boolean;
   /** Runs after each page reply has been applied. */
   afterPage?: (rows: readonly Row[]) => void;
+  /**
+   * Readies a row before it is drawn (a request of its own, say). Rows are
+   * readied one at a time, pages in the order they came, and each row is drawn
+   * as soon as it is ready; a reload meanwhile sets the rest aside. The promise
+   * must settle: a row that never becomes ready holds back the rows after it.
+   */
+  prepareRow?: (row: Row) => Promise<Row>;
 }
 
 /** Reads `data.<path>` as a page; null when it is not a record. */
@@ -71,6 +78,8 @@ export class PagedList<Row> {
   private pageCount: number | null = null;
   /** Load-more waits not yet over. */
   private readonly waits = new Set<Disposable>();
+  /** The rows being readied, page after page. */
+  private preparing: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: PagedListOptions<Row>) {
     const { screen } = options;
@@ -217,22 +226,59 @@ export class PagedList<Row> {
       if (toggles) this.pull.setPullUp(false);
     } else if (page <= data.pages) {
       if (toggles) this.pull.setPullUp(true);
-      this.insert(page, data.list);
+      const drawing = this.insert(page, data.list);
+      if (drawing) {
+        void drawing.then(() => this.options.afterPage?.(this.rows));
+        return;
+      }
     }
     this.options.afterPage?.(this.rows);
   }
 
-  private insert(page: number, rows: Row[]): void {
-    if (this.loaded.some((p) => p.page === page)) return;
+  /** Places a page among the loaded ones; with rows to ready, resolves once they are drawn or set aside. */
+  private insert(page: number, rows: Row[]): Promise<void> | null {
+    if (this.loaded.some((p) => p.page === page)) return null;
     this.empty.hidden = true;
-    const first = (page - 1) * PAGE_SIZE;
-    const elements = rows.map((row, i) => this.options.renderRow(row, first + i));
+    const entry: LoadedPage<Row> = { page, rows: [], elements: [] };
     const next = this.loaded.findIndex((p) => p.page > page);
-    const entry = { page, rows, elements };
-    const anchor = next >= 0 ? this.loaded.slice(next).find((p) => p.elements.length > 0)?.elements[0] : undefined;
-    if (anchor) for (const el of elements) this.pull.body.insertBefore(el, anchor);
-    else this.pull.body.append(...elements);
     if (next >= 0) this.loaded.splice(next, 0, entry);
     else this.loaded.push(entry);
+    const prepare = this.options.prepareRow;
+    if (!prepare) {
+      for (const row of rows) this.draw(entry, row);
+      return null;
+    }
+    const generation = this.generation;
+    // A reload or an empty reply drops the entry; what it still waits for is not drawn.
+    const live = () => generation === this.generation && this.loaded.includes(entry) && !this.options.screen.closed;
+    const drawing = this.preparing
+      .then(async () => {
+        for (const row of rows) {
+          if (!live()) return;
+          let ready = row;
+          try {
+            ready = await prepare(row);
+          } catch (error) {
+            // A row that could not be readied is still a row of the page.
+            console.error(error);
+          }
+          if (live()) this.draw(entry, ready);
+        }
+      })
+      // One faulty row must not stop the pages after it.
+      .catch((error: unknown) => console.error(error));
+    this.preparing = drawing;
+    return drawing;
+  }
+
+  /** Draws one row at the end of its page, before the rows of later pages. */
+  private draw(entry: LoadedPage<Row>, row: Row): void {
+    const element = this.options.renderRow(row, (entry.page - 1) * PAGE_SIZE + entry.rows.length);
+    const later = this.loaded.slice(this.loaded.indexOf(entry) + 1);
+    const anchor = later.find((p) => p.elements.length > 0)?.elements[0];
+    if (anchor) this.pull.body.insertBefore(element, anchor);
+    else this.pull.body.append(element);
+    entry.rows.push(row);
+    entry.elements.push(element);
   }
 }

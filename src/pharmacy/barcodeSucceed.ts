@@ -1,0 +1,125 @@
+import { getNowFormatDate } from '../shell/dates';
+import { jsonBody } from '../shell/encode';
+import { type Envelope, OK } from '../shell/envelope';
+import { asList, asRecord } from '../shell/read';
+import { sharedApi } from '../shell/request';
+import { APP_ID, sessionValue } from '../shell/session';
+import { toast } from '../ui/dialogs';
+import { h, replaceChildren } from '../ui/dom';
+import { barButton, screenFrame } from '../ui/frame';
+import type { ScreenContext } from '../ui/stack';
+import { drugTypeText, scanEntryRow } from './drugText';
+import { inboundBody, STOCK_IN_PATH } from './stockRequest';
+
+const SCANNER_ID = 'barcode';
+
+interface Row {
+  tick: HTMLInputElement;
+  result: HTMLElement;
+}
+
+/** A booking counts as done with the success code as a number or as its text. */
+function booked(reply: Envelope): boolean {
+  return reply.meta.code === OK || reply.meta.code === String(OK);
+}
+
+export default function barcodeSucceed(screen: ScreenContext): void {
+  const api = sharedApi(screen);
+  let entries: Record<string, unknown>[] = [];
+  let rows: Row[] = [];
+  // Each "showResult" starts a new list; replies meant for an earlier one are set aside.
+  let generation = 0;
+
+  const confirm = h('button.btn.btn-primary', { type: 'button', onclick: screen.tap(() => book()) }, '确认入库');
+  const goOn = h('button.btn', { type: 'button', onclick: () => void screen.back() }, '继续入库');
+  const records = h(
+    'button.btn.btn-primary',
+    {
+      type: 'button',
+      onclick: () => void screen.open('pharmacy/inboundres', { id: 'inboundres', animation: 'pop-in' }),
+    },
+    '入库记录',
+  );
+  const { content, footer } = screenFrame(screen, {
+    title: '扫描入库',
+    back: '返回',
+    actions: [
+      barButton('全选', () => {
+        for (const row of rows) row.tick.checked = true;
+      }),
+    ],
+    footer: [confirm],
+  });
+  const list = h('div.drug-list');
+  content.append(list);
+
+  screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));
+  screen.onBeforeBack(() => {
+    void screen.fire(SCANNER_ID, 'refresh');
+  });
+
+  function show(result: Record<string, unknown>[]): void {
+    generation += 1;
+    entries = result;
+    if (footer) replaceChildren(footer, confirm);
+    rows = [];
+    replaceChildren(list);
+    for (const entry of entries) {
+      const outcome = h('p.drug-result', { role: 'status' });
+      const { row, tick } = scanEntryRow(
+        entry,
+        [
+          ['生产企业：', entry.qyname],
+          ['是否处方药：', drugTypeText(entry.drugType)],
+          ['剂型：', entry.jxname],
+          ['生产日期：', entry.scrq],
+          ['有效期：', entry.sxrq],
+          ['批准文号：', entry.pzwh],
+          ['药品类型：', entry.yplxname],
+        ],
+        outcome,
+      );
+      rows.push({ tick, result: outcome });
+      list.append(row);
+    }
+  }
+
+  function book(): void {
+    const ticked = rows.flatMap((row, index) => (row.tick.checked ? [index] : []));
+    const current = generation;
+    // One request per entry, all under way together; each reply finds its row
+    // through the index it was sent with, whatever order they come back in.
+    for (const listId of ticked) {
+      void api.send({
+        method: 'POST',
+        path: STOCK_IN_PATH,
+        body: jsonBody(
+          inboundBody({
+            operationUserId: sessionValue(APP_ID),
+            operationDate: getNowFormatDate(),
+            entry: entries[listId],
+            listId,
+            total: ticked.length,
+          }),
+        ),
+        onReply: (reply) => {
+          if (current === generation) showOutcome(listId, reply);
+        },
+      });
+    }
+    if (footer) replaceChildren(footer, goOn, records);
+  }
+
+  function showOutcome(listId: number, reply: Envelope): void {
+    const row = rows[listId];
+    if (!row) return;
+    const ok = booked(reply);
+    row.result.classList.toggle('is-failed', !ok);
+    replaceChildren(
+      row.result,
+      h(`span.drug-mark.${ok ? 'is-ok' : 'is-warning'}`, { 'aria-hidden': 'true' }),
+      reply.meta.msg,
+    );
+    if (ok) toast(reply.meta.msg);
+  }
+}

@@ -1,0 +1,59 @@
+import { asList, asRecord } from '../shell/read';
+import { h, replaceChildren } from '../ui/dom';
+import { barButton, screenFrame } from '../ui/frame';
+import type { ScreenContext } from '../ui/stack';
+import { scanEntryRow } from './drugText';
+import { stockCodeItem } from './stockRequest';
+
+const SCANNER_ID = 'inventBarcode';
+
+export default function inventBarcodeSucceed(screen: ScreenContext): void {
+  let entries: Record<string, unknown>[] = [];
+  let ticks: HTMLInputElement[] = [];
+
+  const next = h('button.btn.btn-primary', { type: 'button', onclick: screen.tap(() => goNext()) }, '下一步');
+  const { content } = screenFrame(screen, {
+    title: '扫码盘存',
+    back: '返回',
+    actions: [
+      barButton('全选', () => {
+        for (const tick of ticks) tick.checked = true;
+      }),
+    ],
+    footer: [next],
+  });
+  const list = h('div.drug-list');
+  content.append(list);
+
+  screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));
+  screen.onBeforeBack(() => {
+    void screen.fire(SCANNER_ID, 'refresh');
+  });
+
+  function show(result: Record<string, unknown>[]): void {
+    entries = result;
+    ticks = [];
+    replaceChildren(list);
+    for (const entry of entries) {
+      const { row, tick } = scanEntryRow(entry, [
+        ['规格：', entry.specification],
+        ['生产企业：', entry.qyname],
+        ['剂型：', entry.jxname],
+        ['生产日期：', entry.scrq],
+        ['有效期：', entry.sxrq],
+      ]);
+      ticks.push(tick);
+      list.append(row);
+    }
+  }
+
+  function goNext(): void {
+    const items = entries.filter((_, index) => ticks[index]?.checked).map(stockCodeItem);
+    if (items.length === 0) return;
+    void screen.open('pharmacy/inventSubmit', {
+      id: 'inventSubmit',
+      extras: { stockCodeInVoList: items },
+      animation: 'pop-in',
+    });
+  }
+}

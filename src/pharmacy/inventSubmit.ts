@@ -1,0 +1,139 @@
+import { operatorPickerRows, readStaffList, staffListCall } from '../farm/farmRecord';
+import { getNowFormatDate } from '../shell/dates';
+import { jsonBody } from '../shell/encode';
+import { isCode, OK } from '../shell/envelope';
+import { asList } from '../shell/read';
+import { plainApi, sharedApi } from '../shell/request';
+import { APP_ID, sessionValue } from '../shell/session';
+import { datePicker } from '../ui/datePicker';
+import { longToast } from '../ui/dialogs';
+import { h, setText } from '../ui/dom';
+import { screenFrame } from '../ui/frame';
+import { type PickerRow, picker } from '../ui/picker';
+import type { ScreenContext } from '../ui/stack';
+import { INVENTORY_PATH, inventoryBody } from './stockRequest';
+
+const TYPES: PickerRow[] = [
+  { value: 1, text: '退货' },
+  { value: 2, text: '损坏报废' },
+];
+
+const NO_TYPE = 0;
+
+export default function inventSubmit(screen: ScreenContext): void {
+  const api = sharedApi(screen);
+  const items = asList(screen.extras.stockCodeInVoList);
+  let inventoryType = NO_TYPE;
+  let operationDate = getNowFormatDate();
+  let operationUserId: unknown = sessionValue(APP_ID);
+  let staffRows: PickerRow[] = [];
+  let succeeded = false;
+
+  const typeButton = h('button.form-value', { type: 'button', id: 'invent-type' }, '请选择');
+  const reason = h('input', { type: 'text', id: 'invent-reason', placeholder: '请输入原因', autocomplete: 'off' });
+  const dateButton = h('button.form-value', { type: 'button', id: 'invent-date' }, operationDate);
+  const operatorButton = h('button.form-value', { type: 'button', id: 'invent-operator', 'aria-label': '操作人' });
+  const submit = h('button.btn.btn-primary', { type: 'button' }, '提交');
+
+  const { content } = screenFrame(screen, { title: '扫码盘存', back: '返回', footer: [submit] });
+  content.append(
+    h(
+      'div.form',
+      h('div.form-row', h('label', { for: 'invent-type' }, '盘存类型'), typeButton),
+      h('div.form-row', h('label', { for: 'invent-reason' }, '原因'), reason),
+      h('div.form-row', h('label', { for: 'invent-date' }, '日期'), dateButton),
+      h('div.form-row', h('label', { for: 'invent-operator' }, '操作人'), operatorButton),
+    ),
+  );
+
+  // The staff list goes out as a plain request: the session headers as the store holds them now.
+  void plainApi(screen).send(
+    staffListCall(
+      (reply) => {
+        const choice = operatorPickerRows(readStaffList(reply), sessionValue(APP_ID));
+        staffRows = choice.rows;
+        setText(operatorButton, choice.selectedName);
+      },
+      { plain: true },
+    ),
+  );
+
+  screen.onBeforeBack(() => {
+    if (succeeded) void screen.fire('managementlist', 'refresh');
+  });
+
+  // Pickers are not awaited in the screen's turn: replies keep coming while one is open.
+  typeButton.addEventListener(
+    'click',
+    screen.tap(() => {
+      void picker(TYPES, { selected: [inventoryType] }).then((chosen) =>
+        screen.run(() => {
+          const row = chosen?.[0];
+          if (!row) return;
+          inventoryType = Number(row.value);
+          setText(typeButton, row.text);
+        }),
+      );
+    }),
+  );
+
+  dateButton.addEventListener(
+    'click',
+    screen.tap(() => {
+      void datePicker({ mode: 'date', value: operationDate }).then((chosen) =>
+        screen.run(() => {
+          if (chosen === null) return;
+          operationDate = chosen;
+          setText(dateButton, chosen);
+        }),
+      );
+    }),
+  );
+
+  operatorButton.addEventListener(
+    'click',
+    screen.tap(() => {
+      void picker(staffRows, { selected: [operationUserId as string | number] }).then((chosen) =>
+        screen.run(() => {
+          const row = chosen?.[0];
+          if (!row) return;
+          operationUserId = row.value;
+          setText(operatorButton, row.text);
+        }),
+      );
+    }),
+  );
+
+  submit.addEventListener('click', screen.tap(send));
+
+  function send(): void {
+    // A second tap queued behind the first finds the button already disabled.
+    if (submit.disabled) return;
+    if (inventoryType === NO_TYPE) {
+      longToast('请选择类型');
+      return;
+    }
+    void api.send({
+      method: 'POST',
+      path: INVENTORY_PATH,
+      body: jsonBody(inventoryBody({ operationUserId, inventoryType, operationDate, reason: reason.value, items })),
+      // Our own completion step: the button comes back whatever the outcome, and a time-out shows no alert.
+      onStart: () => {
+        submit.disabled = true;
+      },
+      onComplete: () => {
+        submit.disabled = false;
+      },
+      onReply: (reply) => {
+        longToast(reply.meta.msg);
+        if (!isCode(reply, OK)) return;
+        succeeded = true;
+        // Closing the scanner takes every screen it opened along, this one
+        // included, so the way back (and its refresh of the overview) goes first.
+        void screen.back();
+        void screen.stack.close('inventBarcode');
+        void screen.stack.close('inventBarcodeSucceed');
+      },
+    });
+  }
+}

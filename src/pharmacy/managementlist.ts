@@ -1,0 +1,69 @@
+import { PagedList, readPage } from '../shell/pagedList';
+import { asText } from '../shell/read';
+import { sharedApi } from '../shell/request';
+import { h } from '../ui/dom';
+import { barButton, screenFrame } from '../ui/frame';
+import type { ScreenContext } from '../ui/stack';
+import { drugLine, isPrescriptionMarked, openableRow } from './drugText';
+
+type StockRow = Record<string, unknown>;
+
+const DETAIL_ID = 'druginfo';
+
+export default function managementlist(screen: ScreenContext): void {
+  const api = sharedApi(screen);
+  const open = (name: string, id: string) => void screen.open(name, { id, animation: 'pop-in' });
+
+  const { content } = screenFrame(screen, {
+    title: '入库管理',
+    back: '返回',
+    actions: [barButton('盘存', () => open('pharmacy/inventBarcode', 'inventBarcode'))],
+    footer: [
+      h('button.btn', { type: 'button', onclick: () => open('pharmacy/barcode', 'barcode') }, '入库'),
+      h(
+        'button.btn.btn-primary',
+        { type: 'button', onclick: () => open('pharmacy/inboundres', 'inboundres') },
+        '入库记录',
+      ),
+    ],
+  });
+  content.classList.add('drug-records');
+
+  const list = new PagedList<StockRow>({
+    screen,
+    api,
+    path: (page, size) => `/1/stock/statistics/${page}/${size}`,
+    read: (reply) => readPage<StockRow>(reply, 'data'),
+    pullDown: 'reload-screen',
+    renderRow: (row) =>
+      openableRow(
+        screen,
+        'stock-row',
+        () => showDetail(row.id),
+        h('div.stock-amount', h('strong', asText(row.drugNumber)), h('span', asText(row.mintagunit))),
+        h(
+          'div.drug-lines',
+          drugLine('商品通用名：', row.cpname, 'drug-name'),
+          drugLine('批号：', row.ph),
+          drugLine('批准文号：', row.pzwh),
+          drugLine('产品规格：', row.specification),
+        ),
+        isPrescriptionMarked(row.drugType) ? h('span.rx-mark', { role: 'img', 'aria-label': '处方药' }, 'Rx') : null,
+      ),
+  });
+  content.append(list.root);
+
+  // The detail screen waits hidden, so a tap only has to fill and show it.
+  void screen.preload('pharmacy/druginfo', { id: DETAIL_ID });
+
+  async function showDetail(id: unknown): Promise<void> {
+    await screen.fire(DETAIL_ID, 'getDetail', { id });
+    await screen.stack.show(DETAIL_ID);
+  }
+
+  // A finished stocktake changes the stock: start over as if just opened.
+  screen.on('refresh', () => {
+    void screen.stack.reload(screen.id);
+  });
+  list.start();
+}

@@ -1,0 +1,181 @@
+import './scanner.css';
+import { type Envelope, isCode, OK } from '../shell/envelope';
+import { pick } from '../shell/read';
+import { sharedApi } from '../shell/request';
+import { toast } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import { screenFrame } from '../ui/frame';
+import { type CodeScanner, codeScanner, type ScannerTexts, scanFeedback } from '../ui/scanner';
+import type { ScreenContext } from '../ui/stack';
+import { expiryOf, type FieldSet, isExpired, ScanList, takeCode } from './scanList';
+
+const PAUSE_MS = 1000;
+
+export const SCANNER_TEXTS: ScannerTexts = {
+  torch: '手电筒',
+  manual: '手动输入',
+  manualPrompt: '请输入或粘贴追溯码',
+  photo: '识别图片',
+  photoNone: '图片中未识别到二维码',
+  denied: '无法使用摄像头，请在浏览器设置中允许访问摄像头，或手动输入追溯码',
+  missing: '没有可用的摄像头，可手动输入追溯码或识别图片',
+  starting: '正在启动摄像头…',
+};
+
+type Phase = 'scanning' | 'paused' | 'stopped';
+
+/**
+ * The scanner's pause after each decoded text, and its stop while the result
+ * screen is up. A code that reaches the scanner while its screen is covered
+ * (the camera still sees the pack) is ignored: nobody is looking at it.
+ */
+function scanControl(screen: ScreenContext, onCode: (text: string) => void, fill: boolean) {
+  let phase: Phase = 'scanning';
+  const scanner: CodeScanner = screen.own(
+    codeScanner({
+      texts: SCANNER_TEXTS,
+      fill,
+      onCode: (text) =>
+        screen.run(() => {
+          if (phase !== 'scanning' || screen.stack.top() !== screen) return;
+          onCode(text);
+        }),
+    }),
+  );
+  const control = {
+    scanner,
+    /** Stops for the pause, then resumes unless stopped meanwhile. */
+    pause() {
+      if (phase === 'scanning') phase = 'paused';
+      scanner.stop();
+      screen.after(PAUSE_MS, () => {
+        if (phase === 'paused') control.resume();
+      });
+    },
+    stop() {
+      phase = 'stopped';
+      scanner.stop();
+    },
+    resume() {
+      phase = 'scanning';
+      scanner.start();
+    },
+  };
+  return control;
+}
+
+export interface ListScannerOptions {
+  title: string;
+  /** The result screen the scanner preloads and hands its list to. */
+  result: { name: string; id: string };
+  /** Lookup address of a code. */
+  lookup: (code: string) => string;
+  fields: FieldSet;
+  buttonText: string;
+  repeatMessage?: string;
+  /** A member's own check of the record, before the expiry check; the refusal text or null. */
+  check?: (record: unknown) => string | null;
+  /** What the result screen gets besides the list. */
+  payload?: () => Record<string, unknown>;
+}
+
+/** Builds a list scanner: camera above, accepted codes below, the button at the bottom. */
+export function listScanner(screen: ScreenContext, options: ListScannerOptions): ScanList {
+  const api = sharedApi(screen);
+  const list = new ScanList(options.fields);
+  const rows = h('ul.scan-rows', { 'aria-live': 'polite' });
+  const button = h('button.btn.btn-primary.btn-block', { type: 'button' }, options.buttonText);
+  const frame = screenFrame(screen, { title: options.title, back: '返回', footer: [button] });
+  const control = scanControl(screen, (text) => decoded(text), false);
+  frame.content.classList.add('scan-content');
+  frame.content.append(control.scanner.root, rows);
+
+  void screen.preload(options.result.name, { id: options.result.id });
+
+  const refuse = (message: string) => {
+    toast(message);
+    scanFeedback('refuse');
+  };
+
+  const decoded = (text: string) => {
+    const code = takeCode(text);
+    control.pause();
+    if (!code) return refuse('扫的码不符合要求');
+    void api.send({ method: 'GET', path: options.lookup(code), onReply: (reply) => replied(code, reply) });
+  };
+
+  const replied = (code: string, reply: Envelope) => {
+    if (!isCode(reply, OK)) return refuse(reply.meta.msg);
+    const record = pick(reply.data, 'data');
+    const expiry = expiryOf(pick(record, 'scrq'), pick(record, 'sxrq'));
+    const refusal = options.check?.(record);
+    if (refusal) return refuse(refusal);
+    if (expiry.kind === 'incomplete') return refuse('药品缺少生产日期或有效期，无法判断是否过期');
+    if (isExpired(expiry)) return refuse('药品已过期');
+    if (list.has(code)) return refuse(options.repeatMessage ?? '重复扫码');
+    list.accept(code, record);
+    rows.prepend(codeRow(code));
+    scanFeedback('accept');
+  };
+
+  const codeRow = (code: string) => {
+    const row = h(
+      'li.scan-row',
+      h('span.scan-code', code),
+      h(
+        'button.scan-remove',
+        {
+          type: 'button',
+          'aria-label': `删除 ${code}`,
+          onclick: screen.tap(() => {
+            row.remove();
+            list.remove(code);
+          }),
+        },
+        'X',
+      ),
+    );
+    return row;
+  };
+
+  button.addEventListener(
+    'click',
+    screen.tap(() => {
+      if (list.druginfo.length === 0) return toast('请扫码用药');
+      control.stop();
+      void screen.stack.show(options.result.id);
+      void screen.fire(options.result.id, 'showResult', { result: list.snapshot(), ...options.payload?.() });
+    }),
+  );
+
+  screen.on('refresh', () => control.resume());
+  control.resume();
+  return list;
+}
+
+/** Builds the lookup scanner: the camera fills the screen and a valid code opens the result. */
+export function lookupScanner(screen: ScreenContext, options: { title: string; result: { name: string; id: string } }) {
+  const frame = screenFrame(screen, { title: options.title, back: '返回' });
+  const control = scanControl(
+    screen,
+    (text) => {
+      const code = takeCode(text);
+      // It resumes after the pause whatever the text was, the result screen up or not.
+      control.pause();
+      if (!code) {
+        toast('扫的码不符合要求');
+        scanFeedback('refuse');
+        return;
+      }
+      scanFeedback('accept');
+      void screen.stack.show(options.result.id);
+      void screen.fire(options.result.id, 'showResult', { result: code });
+    },
+    true,
+  );
+  frame.content.classList.add('scan-content', 'scan-fill');
+  frame.content.append(control.scanner.root);
+  void screen.preload(options.result.name, { id: options.result.id });
+  screen.on('refresh', () => control.resume());
+  control.resume();
+}
