@@ -76,6 +76,23 @@ describe('camera scanner in Chromium', () => {
     const result = page.locator('[data-screen-id="indexbarcodeSucceed"]');
     await result.getByRole('heading', { name: '兽药信息' }).waitFor();
     await result.getByText(FIRST.drug).waitFor();
+    // One block per flow record of this very code, in the server's order.
+    const trace = await app.server.inject({
+      method: 'GET',
+      url: `/1/drug/farm/-/code/${FIRST.code}`,
+      headers: await page.evaluate(() => ({
+        appid: localStorage.getItem('appId') ?? '',
+        authorization: localStorage.getItem('authorization') ?? '',
+        type: '2',
+      })),
+    });
+    const flows = trace.json().data.data.codeFlowList as Array<{ operateType: string }>;
+    expect(flows.length).toBeGreaterThanOrEqual(2);
+    await result.getByText('追溯码流向信息').waitFor();
+    expect(await result.getByText('操作类型：').allTextContents()).toHaveLength(flows.length);
+    expect(
+      await result.getByText('操作类型：').evaluateAll((els) => els.map((el) => el.parentElement?.textContent ?? '')),
+    ).toEqual(flows.map((flow) => expect.stringContaining(flow.operateType)));
 
     // Back on the scanner, which resumes; the video goes on to the second pack.
     const second = lookup(page, SECOND.code);
