@@ -3,7 +3,7 @@ import { formBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
 import type { Api } from '../shell/request';
 import { APP_ID, FARM_ID, sessionValue } from '../shell/session';
-import { collapsible } from '../ui/controls';
+import { collapsible, radioList } from '../ui/controls';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import type { ScreenContext } from '../ui/stack';
@@ -26,29 +26,23 @@ export interface HouseForm {
 /** The form of the new-house and edit screens: a collapsible status group and the name. */
 export function houseForm(screen: ScreenContext): HouseForm {
   let status: number | null = null;
-  // Radios group per document; the screen id keeps two open forms apart.
-  const group = `house-status-${screen.id}`;
-  const inputs = CHOICES.map((choice) => {
-    const input = h('input.ui-radio', { type: 'radio', name: group, 'aria-label': choice.label });
-    input.addEventListener('change', () => {
-      if (!input.checked) return;
-      status = choice.value;
-      section.setBadge(choice.label);
-    });
-    return input;
+  const choices = radioList<number>({
+    name: 'house-status',
+    label: '状态',
+    options: CHOICES.map((choice) => ({ label: choice.label, value: choice.value })),
+    onChange: (value, label) => {
+      status = value;
+      section.setBadge(label);
+    },
   });
-  // Our own radio rows rather than the shared radio list: one choice must be disabled at times.
-  const rows = CHOICES.map((choice, i) => h('label.ui-choice-row', inputs[i], h('span.ui-choice-label', choice.label)));
-  const choices = h('div.ui-radio-list', { role: 'radiogroup', 'aria-label': '状态' }, rows);
-  const section = collapsible({ title: '状态', content: choices });
-  const nameId = `${group}-name`;
+  const section = collapsible({ title: '状态', content: choices.root });
+  const nameId = `house-name-${screen.id}`;
   const name = h('input.input', { type: 'text', id: nameId, 'aria-label': '舍号', autocomplete: 'off' });
   const root = h(
     'div.house-form',
     h('div.form', section.root),
     h('div.form', h('div.form-row', h('label', { for: nameId }, '舍号'), name)),
   );
-  const closeIndex = CHOICES.findIndex((c) => c.value === STATUS_CLOSED);
 
   return {
     root,
@@ -56,12 +50,10 @@ export function houseForm(screen: ScreenContext): HouseForm {
       return status;
     },
     set status(value: number | null) {
-      const index = CHOICES.findIndex((c) => c.value === value);
-      status = index >= 0 ? CHOICES[index]!.value : null;
-      inputs.forEach((input, i) => {
-        input.checked = i === index;
-      });
-      section.setBadge(index >= 0 ? CHOICES[index]!.label : '');
+      const choice = CHOICES.find((c) => c.value === value);
+      status = choice ? choice.value : null;
+      choices.value = choice?.value;
+      section.setBadge(choice ? choice.label : '');
     },
     get name() {
       return name.value;
@@ -70,8 +62,7 @@ export function houseForm(screen: ScreenContext): HouseForm {
       name.value = value;
     },
     setCloseEnabled(enabled) {
-      inputs[closeIndex]!.disabled = !enabled;
-      rows[closeIndex]!.classList.toggle('is-disabled', !enabled);
+      choices.setDisabled(STATUS_CLOSED, !enabled);
     },
   };
 }

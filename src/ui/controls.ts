@@ -194,25 +194,32 @@ export function radioList<V>(options: {
   options: Array<{ label: string; value: V }>;
   selected?: V;
   onChange?: (value: V, label: string) => void;
-}): { root: HTMLElement; get value(): V | undefined; set value(v: V | undefined) } {
+  /** Accessible name of the group. */
+  label?: string;
+}): {
+  root: HTMLElement;
+  get value(): V | undefined;
+  set value(v: V | undefined);
+  /** Makes one choice unavailable (or available again). */
+  setDisabled(value: V, disabled: boolean): void;
+} {
   // Native radios in labels: the whole row is the hit area, and arrow keys
   // move within the group as the platform does it. The group name gets a
   // suffix because radios group per document: two open screens with the same
   // name would otherwise untick each other.
   const name = `${options.name}-${++nextId}`;
   const inputs = options.options.map((option) => {
-    const input = h('input.ui-radio', { type: 'radio', name });
+    const input = h('input.ui-radio', { type: 'radio', name, 'aria-label': option.label });
     input.checked = options.selected !== undefined && Object.is(option.value, options.selected);
     input.addEventListener('change', () => {
       if (input.checked) options.onChange?.(option.value, option.label);
     });
     return input;
   });
-  const root = h(
-    'div.ui-radio-list',
-    { role: 'radiogroup' },
-    options.options.map((option, i) => h('label.ui-choice-row', inputs[i], h('span.ui-choice-label', option.label))),
+  const rows = options.options.map((option, i) =>
+    h('label.ui-choice-row', inputs[i], h('span.ui-choice-label', option.label)),
   );
+  const root = h('div.ui-radio-list', { role: 'radiogroup', 'aria-label': options.label }, rows);
   return {
     root,
     get value() {
@@ -223,6 +230,13 @@ export function radioList<V>(options: {
       inputs.forEach((input, i) => {
         input.checked = v !== undefined && Object.is(options.options[i]!.value, v);
       });
+    },
+    setDisabled(value, disabled) {
+      const i = options.options.findIndex((option) => Object.is(option.value, value));
+      const input = inputs[i];
+      if (!input) return;
+      input.disabled = disabled;
+      rows[i]?.classList.toggle('is-disabled', disabled);
     },
   };
 }
