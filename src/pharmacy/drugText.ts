@@ -1,6 +1,6 @@
 import './stock.css';
 import { asText } from '../shell/read';
-import { type Child, h } from '../ui/dom';
+import { type Child, h, pressable } from '../ui/dom';
 import type { ScreenContext } from '../ui/stack';
 import { codeCount } from './scanList';
 
@@ -99,20 +99,9 @@ export function openableRow(
   onOpen: () => void | Promise<unknown>,
   ...children: Child[]
 ): HTMLElement {
-  const open = screen.tap(() => onOpen());
-  return h(
-    `div.list-row.drug-row.${className}`,
-    {
-      role: 'button',
-      tabindex: '0',
-      onclick: open,
-      onkeydown: (event: KeyboardEvent) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        open(event);
-      },
-    },
-    ...children,
+  return pressable(
+    h(`div.list-row.drug-row.${className}`, ...children),
+    screen.tap(() => onOpen()),
   );
 }
 

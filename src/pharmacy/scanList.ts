@@ -85,23 +85,7 @@ export function codeCount(entry: Pick<ScanEntry, 'codeStr'>): number {
 
 function entryFrom(code: string, record: Record<string, unknown>, fields: FieldSet): ScanEntry {
   const text = (name: string) => asText(record[name]);
-  if (fields === 'inbound') {
-    return {
-      codeStr: code,
-      drugId: record.id,
-      grade: record.tmjb,
-      cpname: text('cpname'),
-      qyname: text('qyname'),
-      ph: text('ph'),
-      pzwh: text('pzwh'),
-      yplxname: text('yplxname'),
-      jxname: text('jxname'),
-      scrq: text('scrq'),
-      sxrq: text('sxrq'),
-      specification: text('specification'),
-      drugType: record.drugType,
-    };
-  }
+  // Member order matters: it is the order the result screens send the entry back in.
   return {
     codeStr: code,
     drugId: record.id,
@@ -109,10 +93,12 @@ function entryFrom(code: string, record: Record<string, unknown>, fields: FieldS
     cpname: text('cpname'),
     qyname: text('qyname'),
     ph: text('ph'),
+    ...(fields === 'inbound' ? { pzwh: text('pzwh'), yplxname: text('yplxname') } : {}),
     jxname: text('jxname'),
     scrq: text('scrq'),
     sxrq: text('sxrq'),
     specification: text('specification'),
+    ...(fields === 'inbound' ? { drugType: record.drugType } : {}),
   };
 }
 

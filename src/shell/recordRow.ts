@@ -1,5 +1,5 @@
 import './recordRow.css';
-import { h } from '../ui/dom';
+import { h, pressable } from '../ui/dom';
 import type { ScreenContext } from '../ui/stack';
 
 /** One line of a record row: a label such as "舍名：" and its value. */
@@ -10,23 +10,15 @@ export type RecordLine = readonly [label: string, value: string];
  * area, and Enter or Space open it for keyboard users.
  */
 export function recordRow(screen: ScreenContext, lines: readonly RecordLine[], onOpen: () => void): HTMLElement {
-  const open = screen.tap(onOpen);
-  return h(
-    'div.list-row.record-row',
-    {
-      role: 'button',
-      tabindex: '0',
-      onclick: open,
-      onkeydown: (event: KeyboardEvent) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        open(event);
-      },
-    },
+  return pressable(
     h(
-      'div.record-lines',
-      lines.map(([label, value]) => h('p', h('span.record-label', label), value)),
+      'div.list-row.record-row',
+      h(
+        'div.record-lines',
+        lines.map(([label, value]) => h('p', h('span.record-label', label), value)),
+      ),
+      h('span.record-edit', { 'aria-hidden': 'true' }),
     ),
-    h('span.record-edit', { 'aria-hidden': 'true' }),
+    screen.tap(onOpen),
   );
 }

@@ -95,3 +95,19 @@ export function on<K extends keyof HTMLElementEventMap>(
 ): Disposable {
   return listen(el, type, handler, options);
 }
+
+/**
+ * Makes a whole element a button: a tap, Enter or Space runs `onPress`, and
+ * assistive tech announces it as one.
+ */
+export function pressable<E extends HTMLElement>(el: E, onPress: (event: Event) => void): E {
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  el.addEventListener('click', onPress);
+  el.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onPress(event);
+  });
+  return el;
+}
