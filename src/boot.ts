@@ -1,16 +1,12 @@
 import './ui/styles.css';
-import { resolveScreen } from './screens';
-import { quit } from './shell/exit';
+import { screens } from './screens';
+import { createAppStack } from './shell/app';
 import { pressBackKey } from './ui/backKey';
 import { bindBackKey } from './ui/history';
-import { ScreenStack } from './ui/stack';
-import { setUiTexts } from './ui/texts';
+import { offlineNotice } from './ui/offline';
 
-setUiTexts({ ok: '确定', cancel: '取消', year: '年', month: '月', day: '日', decrease: '减少', increase: '增加' });
-
-const container = document.getElementById('app') ?? document.body;
-const stack = new ScreenStack({ container, resolve: resolveScreen });
-stack.onExit = () => quit(stack);
+const stack = createAppStack(document.getElementById('app') ?? document.body);
 bindBackKey(() => void pressBackKey(stack));
+offlineNotice();
 // Every start, a reload included, begins at the launch screen as a fresh launch would.
-void stack.open('login', { id: 'login', animation: 'none' });
+void stack.open(screens.login, { animation: 'none' });

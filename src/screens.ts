@@ -1,38 +1,97 @@
+import type { ScanEntry } from './pharmacy/scanList';
 import login from './shell/login';
-import type { ScreenFactory } from './ui/stack';
+import type { ScreenContext, ScreenDecl } from './ui/stack';
 
-// Screen name to its factory. The launch screen is built in; every other screen
-// loads with its subsystem on first use, so the first paint pays for no more.
-type Loader = () => Promise<{ default: ScreenFactory }>;
+// Every screen of the app, declared once: the name it is known by, the id it is
+// opened with, how its code loads, and the events it takes with their payloads.
+// Opening a screen and firing an event go through these declarations, so a
+// misspelt id or a wrong payload does not compile. The launch screen is built
+// in; every other screen loads with its subsystem on first use, so the first
+// paint pays for no more.
 
-const loaders: Record<string, Loader> = {
-  main: () => import('./shell/main'),
-  'pharmacy/barcode': () => import('./pharmacy/barcode'),
-  'pharmacy/inventBarcode': () => import('./pharmacy/inventBarcode'),
-  indexbarcode: () => import('./pharmacy/indexbarcode'),
-  'pharmacy/barcodeSucceed': () => import('./pharmacy/barcodeSucceed'),
-  'pharmacy/managementlist': () => import('./pharmacy/managementlist'),
-  'pharmacy/druginfo': () => import('./pharmacy/druginfo'),
-  'pharmacy/inboundres': () => import('./pharmacy/inboundres'),
-  'pharmacy/inboundinfo': () => import('./pharmacy/inboundinfo'),
-  'pharmacy/inventBarcodeSucceed': () => import('./pharmacy/inventBarcodeSucceed'),
-  'pharmacy/inventSubmit': () => import('./pharmacy/inventSubmit'),
-  indexbarcodeSucceed: () => import('./pharmacy/indexbarcodeSucceed'),
-  editpsw: () => import('./shell/editpsw'),
-  'house/houseList': () => import('./house/houseList'),
-  'house/addHouse': () => import('./house/addHouse'),
-  'house/editHouse': () => import('./house/editHouse'),
-  'staff/staffList': () => import('./staff/staffList'),
-  'staff/addStaff': () => import('./staff/addStaff'),
-  'staff/editStaff': () => import('./staff/editStaff'),
-  farminfo: () => import('./farm/farminfo'),
-  veterinarian: () => import('./farm/veterinarian'),
-};
+/** "refresh": reload, or resume scanning; it carries nothing. */
+type Refresh = { refresh: undefined };
 
-/** The factory of a screen by its name; null when the app has no such screen. */
-export async function resolveScreen(name: string): Promise<ScreenFactory | null> {
-  if (name === 'login') return login;
-  const loader = Object.hasOwn(loaders, name) ? loaders[name] : undefined;
-  if (!loader) return null;
-  return (await loader()).default;
+/** A scanner hands its accepted codes to its result screen. */
+export interface ScanListResult {
+  result: ScanEntry[];
 }
+
+/** The events each screen takes. */
+export interface ScreenEvents {
+  /** A session ended (the store was cleared): the form forgets what it held. */
+  login: { sessionEnded: undefined };
+  main: Record<never, never>;
+  editpsw: Record<never, never>;
+  farminfo: Record<never, never>;
+  veterinarian: Record<never, never>;
+  houseList: Refresh;
+  addHouse: Record<never, never>;
+  editHouse: Record<never, never>;
+  staffList: Refresh;
+  addStaff: Record<never, never>;
+  editStaff: Record<never, never>;
+  managementlist: Refresh;
+  druginfo: { getDetail: { id: unknown } };
+  inboundres: Record<never, never>;
+  inboundinfo: { getDetail: { stockid: unknown } };
+  barcode: Refresh;
+  barcodeSucceed: { showResult: ScanListResult };
+  inventBarcode: Refresh;
+  inventBarcodeSucceed: { showResult: ScanListResult };
+  inventSubmit: Record<never, never>;
+  indexbarcode: Refresh;
+  indexbarcodeSucceed: { showResult: { result: string } };
+}
+
+export type ScreenKey = keyof ScreenEvents;
+
+/** The context a screen's factory is given, with the events that screen takes. */
+export type Screen<K extends ScreenKey> = ScreenContext<ScreenEvents[K]>;
+
+type Registry = { readonly [K in ScreenKey]: ScreenDecl<ScreenEvents[K]> };
+
+export const screens: Registry = {
+  login: { name: 'login', id: 'login', load: async () => ({ default: login }) },
+  main: { name: 'main', id: 'main', load: () => import('./shell/main') },
+  editpsw: { name: 'editpsw', id: 'editpsw', load: () => import('./shell/editpsw') },
+  farminfo: { name: 'farminfo', id: 'farminfo', load: () => import('./farm/farminfo') },
+  veterinarian: { name: 'veterinarian', id: 'veterinarian', load: () => import('./farm/veterinarian') },
+  houseList: { name: 'house/houseList', id: 'houseList', load: () => import('./house/houseList') },
+  addHouse: { name: 'house/addHouse', id: 'addHouse', load: () => import('./house/addHouse') },
+  editHouse: { name: 'house/editHouse', id: 'editHouse', load: () => import('./house/editHouse') },
+  staffList: { name: 'staff/staffList', id: 'staffList', load: () => import('./staff/staffList') },
+  addStaff: { name: 'staff/addStaff', id: 'addStaff', load: () => import('./staff/addStaff') },
+  editStaff: { name: 'staff/editStaff', id: 'editStaff', load: () => import('./staff/editStaff') },
+  managementlist: {
+    name: 'pharmacy/managementlist',
+    id: 'managementlist',
+    load: () => import('./pharmacy/managementlist'),
+  },
+  druginfo: { name: 'pharmacy/druginfo', id: 'druginfo', load: () => import('./pharmacy/druginfo') },
+  inboundres: { name: 'pharmacy/inboundres', id: 'inboundres', load: () => import('./pharmacy/inboundres') },
+  inboundinfo: { name: 'pharmacy/inboundinfo', id: 'inboundinfo', load: () => import('./pharmacy/inboundinfo') },
+  barcode: { name: 'pharmacy/barcode', id: 'barcode', load: () => import('./pharmacy/barcode') },
+  barcodeSucceed: {
+    name: 'pharmacy/barcodeSucceed',
+    id: 'barcodeSucceed',
+    load: () => import('./pharmacy/barcodeSucceed'),
+  },
+  inventBarcode: {
+    name: 'pharmacy/inventBarcode',
+    id: 'inventBarcode',
+    load: () => import('./pharmacy/inventBarcode'),
+  },
+  inventBarcodeSucceed: {
+    name: 'pharmacy/inventBarcodeSucceed',
+    id: 'inventBarcodeSucceed',
+    load: () => import('./pharmacy/inventBarcodeSucceed'),
+  },
+  inventSubmit: { name: 'pharmacy/inventSubmit', id: 'inventSubmit', load: () => import('./pharmacy/inventSubmit') },
+  indexbarcode: { name: 'indexbarcode', id: 'indexbarcode', load: () => import('./pharmacy/indexbarcode') },
+  indexbarcodeSucceed: {
+    name: 'indexbarcodeSucceed',
+    id: 'indexbarcodeSucceed',
+    load: () => import('./pharmacy/indexbarcodeSucceed'),
+  },
+};

@@ -1,14 +1,29 @@
+import { screen as page } from '@testing-library/dom';
+import userEvent from '@testing-library/user-event';
 import { expect, vi } from 'vitest';
-import { resolveScreen } from '../src/screens';
+import { type Screen, type ScreenKey, screens } from '../src/screens';
+import { createAppStack } from '../src/shell/app';
 import { pressBackKey } from '../src/ui/backKey';
-import { closeAllDialogs } from '../src/ui/dialogs';
 import { countInflightRequests } from '../src/ui/http';
 import { countLiveListeners } from '../src/ui/lifecycle';
+import { openOverlayCount } from '../src/ui/overlay';
 import { countPendingTimers } from '../src/ui/scheduler';
-import { type ScreenContext, ScreenStack } from '../src/ui/stack';
+import type { ScreenDecl, ScreenStack } from '../src/ui/stack';
 import { appStore } from '../src/ui/store';
-import { setUiTexts } from '../src/ui/texts';
 import { FakeServer } from './fakeServer';
+
+// What a screen test needs: the app mounted with a fake server and fake timers,
+// Testing Library's queries over the page (`page`), a user who taps and types
+// (`user`), and a leak check that runs after every test that mounted the app
+// (see setup-dom.ts), so no test file has to remember it.
+
+export { page };
+
+/** Taps and types as a person would; no delays, so fake timers need no help. */
+export const user = userEvent.setup({ delay: null });
+
+let currentStack: ScreenStack | null = null;
+let mounted: TestApp | null = null;
 
 /** Lets queued promise work and due timers run, as a user's next look would. */
 export async function settle(ms = 0): Promise<void> {
@@ -21,18 +36,8 @@ export async function settle(ms = 0): Promise<void> {
   }
 }
 
-let currentStack: ScreenStack | null = null;
-
-/** Lets `settle` wait for this stack's screens to load. */
-export function watchStack(stack: ScreenStack | null): void {
-  currentStack = stack;
-}
-
-function visible(el: Element): boolean {
-  for (let node: Element | null = el; node; node = node.parentElement) {
-    if (node instanceof HTMLElement && !visibleSelf(node)) return false;
-  }
-  return true;
+function visibleSelf(el: HTMLElement): boolean {
+  return !(el.hidden || el.getAttribute('aria-hidden') === 'true' || el.inert || el.tagName === 'TEMPLATE');
 }
 
 /** The texts a user can see now, in page order: hidden, inert and covered parts left out. */
@@ -50,50 +55,22 @@ export function shownText(root: Node = document.body): string {
   return out;
 }
 
-function visibleSelf(el: HTMLElement): boolean {
-  return !(el.hidden || el.getAttribute('aria-hidden') === 'true' || el.inert || el.tagName === 'TEMPLATE');
-}
-
-/** The visible, enabled control whose text (or label, or placeholder) is exactly this. */
-export function control(text: string): HTMLElement {
-  const candidates = [
-    ...document.querySelectorAll<HTMLElement>(
-      'button, [role="button"], [role="option"], [role="menuitem"], a, input, [role="switch"]',
-    ),
-  ];
-  const matches = candidates.filter((el) => {
-    if (!visible(el)) return false;
-    const input = el as HTMLInputElement;
-    return (
-      el.textContent?.trim() === text ||
-      el.getAttribute('aria-label') === text ||
-      (el.tagName === 'INPUT' && input.placeholder === text)
-    );
-  });
-  if (matches.length === 0) throw new Error(`nothing to tap named "${text}"; shown: ${shownText().slice(0, 400)}`);
-  // The newest layer (a dialog over a screen) is the one a user would hit.
-  return matches[matches.length - 1] as HTMLElement;
-}
-
-export function hasControl(text: string): boolean {
-  try {
-    control(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export async function tap(text: string): Promise<void> {
-  control(text).click();
+/** Taps the button (or other control) with this accessible name, then lets the app react. */
+export async function tap(
+  name: string | RegExp,
+  role: 'button' | 'option' | 'switch' | 'tab' = 'button',
+): Promise<void> {
+  const matches = page.getAllByRole(role, { name });
+  // The newest layer (a dialog over a screen) is the one a person would hit.
+  await user.click(matches[matches.length - 1] as HTMLElement);
   await settle();
 }
 
-export async function type(placeholder: string, value: string): Promise<void> {
-  const input = control(placeholder) as HTMLInputElement;
-  input.value = value;
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-  input.dispatchEvent(new Event('change', { bubbles: true }));
+/** Replaces the text of the field with this label (or placeholder), then lets the app react. */
+export async function fill(label: string | RegExp, value: string): Promise<void> {
+  const field = (page.queryByLabelText(label) ?? page.getByPlaceholderText(label)) as HTMLInputElement;
+  await user.clear(field);
+  if (value !== '') await user.type(field, value);
   await settle();
 }
 
@@ -106,62 +83,64 @@ export async function pressBack(app: TestApp): Promise<void> {
 export interface TestApp {
   stack: ScreenStack;
   server: FakeServer;
-  screen(id: string): ScreenContext | null;
+  /** The open screen of that registry entry. */
+  screen<K extends ScreenKey>(key: K): Screen<K> | null;
   /** Ids of the open screens, bottom first. */
   ids(): string[];
-  unmount(): Promise<void>;
 }
 
 /** Mounts the app's screen stack in the page with a fake server and fake timers. */
 export async function mountApp(
-  first = 'login',
-  options: { id?: string; extras?: Record<string, unknown> } = {},
+  first: ScreenDecl = screens.login,
+  options: { extras?: Record<string, unknown> } = {},
 ): Promise<TestApp> {
   vi.useFakeTimers({ now: new Date('2026-03-15T09:30:00') });
-  setUiTexts({ ok: '确定', cancel: '取消', year: '年', month: '月', day: '日', decrease: '减少', increase: '增加' });
   const server = new FakeServer().install();
   // A test page must outlive the app's attempt to close its tab.
   vi.spyOn(window, 'close').mockImplementation(() => undefined);
   const container = document.createElement('div');
   document.body.appendChild(container);
-  const stack = new ScreenStack({ container, resolve: resolveScreen });
+  const stack = createAppStack(container);
   stack.onExit = () => undefined;
-  watchStack(stack);
-  await stack.open(first, { id: options.id ?? first, extras: options.extras, animation: 'none' });
-  await settle();
-  return {
+  currentStack = stack;
+  const app: TestApp = {
     stack,
     server,
-    screen: (id) => stack.find(id),
+    screen: (key) => stack.find(screens[key]) as Screen<typeof key> | null,
     ids: () => stack.all().map((s) => s.id),
-    async unmount() {
-      watchStack(null);
-      await stack.closeAll();
-      closeAllDialogs();
-      server.uninstall();
-      vi.useRealTimers();
-      vi.restoreAllMocks();
-    },
   };
+  mounted = app;
+  await stack.open(first, { extras: options.extras, animation: 'none' });
+  await settle();
+  return app;
 }
 
 /**
- * Closes everything and checks that nothing a screen started lives on: no
- * timer, no listener, no request. Toasts are let run out first.
+ * Closes every screen and checks that nothing a screen started lives on: no
+ * timer, no listener, no request, no dialog or picker. Toasts are let run out
+ * first; overlays are not closed here, so one that outlives its screen shows.
+ * Runs after each test that mounted the app.
  */
-export async function expectNoLeaks(app: TestApp): Promise<void> {
-  watchStack(null);
-  await app.stack.closeAll();
-  closeAllDialogs();
-  await settle(10_000);
-  expect({
-    timers: countPendingTimers(),
-    listeners: countLiveListeners(),
-    requests: countInflightRequests(),
-  }).toEqual({ timers: 0, listeners: 0, requests: 0 });
-  app.server.uninstall();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+export async function expectNoLeaks(): Promise<void> {
+  const app = mounted;
+  if (!app) return;
+  mounted = null;
+  try {
+    await app.stack.closeAll();
+    await settle(10_000);
+    currentStack = null;
+    expect({
+      timers: countPendingTimers(),
+      listeners: countLiveListeners(),
+      requests: countInflightRequests(),
+      overlays: openOverlayCount(),
+    }).toEqual({ timers: 0, listeners: 0, requests: 0, overlays: 0 });
+  } finally {
+    currentStack = null;
+    app.server.uninstall();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  }
 }
 
 /** Puts a logged-in session in the store, as a login would leave it. */

@@ -1,3 +1,4 @@
+import { screens } from '../src/screens';
 import { envelope } from './fakeServer';
 import { farmData } from './farmFixture';
 import { mountApp, settle, storeSession, type TestApp, tap } from './harness';
@@ -8,9 +9,9 @@ import { mountApp, settle, storeSession, type TestApp, tap } from './harness';
  */
 export async function openFromMenu(entry: string, session: Partial<Record<string, string>> = {}): Promise<TestApp> {
   storeSession(session);
-  const app = await mountApp('login');
+  const app = await mountApp(screens.login);
   app.server.route('/1/farm/7', (request) => request.reply(envelope(6666, farmData())));
-  await app.stack.open('main', { id: 'main' }, app.screen('login'));
+  await app.stack.open(screens.main, {}, app.screen('login'));
   await settle();
   await tap('设置');
   await tap(entry);

@@ -1,4 +1,5 @@
 import './farminfo.css';
+import { type Screen, screens } from '../screens';
 import { type FormValue, formBody, urlValue } from '../shell/encode';
 import { type Envelope, isCode, OK } from '../shell/envelope';
 import { asList, asRecord, asText, pick } from '../shell/read';
@@ -11,7 +12,6 @@ import { alert, toast } from '../ui/dialogs';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { type PickerRow, picker } from '../ui/picker';
-import type { ScreenContext } from '../ui/stack';
 import { appStore } from '../ui/store';
 import {
   type Breed,
@@ -54,7 +54,7 @@ function toPickerRows(nodes: readonly RegionNode[]): PickerRow[] {
   return nodes.map((node) => ({ value: node.id, text: node.name, children: toPickerRows(node.children) }));
 }
 
-export default function farminfo(screen: ScreenContext): void {
+export default function farminfo(screen: Screen<'farminfo'>): void {
   const api = sharedApi(screen);
   const store = appStore();
 
@@ -209,16 +209,11 @@ export default function farminfo(screen: ScreenContext): void {
 
   regionButton.addEventListener(
     'click',
-    screen.tap(() => {
+    screen.tap(async () => {
       // The tree is a large table: it loads with the first tap, not with the screen.
-      void import('./regionTree').then(({ regionTree, regionPath }) =>
-        screen.run(() => {
-          const selected = regionPath(hidden.regionId).map((node) => node.id);
-          void picker(toPickerRows(regionTree()), { layers: 3, selected }).then((chosen) =>
-            screen.run(() => chooseRegion(chosen)),
-          );
-        }),
-      );
+      const { regionTree, regionPath } = await screen.wait(import('./regionTree'));
+      const selected = regionPath(hidden.regionId).map((node) => node.id);
+      chooseRegion(await picker(screen, toPickerRows(regionTree()), { layers: 3, selected }));
     }),
   );
 
@@ -233,19 +228,16 @@ export default function farminfo(screen: ScreenContext): void {
 
   dateButton.addEventListener(
     'click',
-    screen.tap(() => {
-      void datePicker({ mode: 'date', value: hidden.buildDate || undefined }).then((date) =>
-        screen.run(() => {
-          if (date === null) return;
-          hidden.buildDate = date;
-          setText(dateButton, date);
-        }),
-      );
+    screen.tap(async () => {
+      const date = await datePicker(screen, { mode: 'date', value: hidden.buildDate || undefined });
+      if (date === null) return;
+      hidden.buildDate = date;
+      setText(dateButton, date);
     }),
   );
 
   function openVeterinarians(): void {
-    void screen.open('veterinarian', { id: 'veterinarian', animation: 'pop-in' });
+    void screen.open(screens.veterinarian, { animation: 'pop-in' });
   }
 
   // ---- Save.
@@ -276,11 +268,9 @@ export default function farminfo(screen: ScreenContext): void {
 
       for (const [passes, message, focus] of checks) {
         if (passes()) continue;
-        void alert(message, { title: '提示' }).then(() =>
-          screen.run(() => {
-            if (focus) inputs[focus].focus();
-          }),
-        );
+        void alert(screen, message, { title: '提示' }).then(() => {
+          if (focus) inputs[focus].focus();
+        });
         return;
       }
 
@@ -328,7 +318,7 @@ export default function farminfo(screen: ScreenContext): void {
   }
 
   // An unsaved veterinarian selection belongs to this visit only.
-  screen.onBeforeBack(() => {
+  screen.beforeBack(() => {
     store.remove(VACCINATION_KEY);
   });
 }

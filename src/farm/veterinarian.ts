@@ -1,4 +1,5 @@
 import './veterinarian.css';
+import type { Screen } from '../screens';
 import { query, urlValue } from '../shell/encode';
 import { PagedList, readPage } from '../shell/pagedList';
 import { asText } from '../shell/read';
@@ -6,7 +7,6 @@ import { sharedApi } from '../shell/request';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
 import { searchField } from '../ui/searchField';
-import type { ScreenContext } from '../ui/stack';
 import { appStore } from '../ui/store';
 import { farmRecordCall, REGION_KEY, readFarmRecord, VACCINATION_KEY } from './farmRecord';
 
@@ -15,7 +15,7 @@ interface Vet {
   username?: unknown;
 }
 
-export default function veterinarian(screen: ScreenContext): void {
+export default function veterinarian(screen: Screen<'veterinarian'>): void {
   const api = sharedApi(screen);
   const store = appStore();
   const regionId = store.get(REGION_KEY) ?? '';

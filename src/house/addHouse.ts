@@ -1,9 +1,9 @@
+import type { Screen } from '../screens';
 import { sharedApi } from '../shell/request';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { houseForm, refreshListOnBack, saveHouse } from './houseForm';
 
-export default function addHouse(screen: ScreenContext): void {
+export default function addHouse(screen: Screen<'addHouse'>): void {
   const api = sharedApi(screen);
   const form = houseForm(screen);
   const { content } = screenFrame(screen, {

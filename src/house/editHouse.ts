@@ -1,13 +1,13 @@
+import type { Screen } from '../screens';
 import { asList, asText, pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { FARM_ID, sessionValue } from '../shell/session';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { houseForm, refreshListOnBack, saveHouse } from './houseForm';
 import { type House, hasAnimals, housePagePath } from './houseRequest';
 
-export default function editHouse(screen: ScreenContext): void {
+export default function editHouse(screen: Screen<'editHouse'>): void {
   const api = sharedApi(screen);
   const form = houseForm(screen);
   // The house id travels with the form but is never shown.

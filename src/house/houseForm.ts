@@ -1,4 +1,5 @@
 import './house.css';
+import { screens } from '../screens';
 import { formBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
 import type { Api } from '../shell/request';
@@ -7,7 +8,7 @@ import { collapsible, radioList } from '../ui/controls';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import type { ScreenContext } from '../ui/stack';
-import { HOUSE_LIST_ID, houseBody, STATUS_CLOSED, STATUS_OPEN } from './houseRequest';
+import { houseBody, STATUS_CLOSED, STATUS_OPEN } from './houseRequest';
 
 const CHOICES = [
   { value: STATUS_OPEN, label: '正常' },
@@ -103,7 +104,7 @@ export function saveHouse(screen: ScreenContext, api: Api, form: HouseForm, meth
 
 /** Every way back from a form screen tells the house list to start again from page 1. */
 export function refreshListOnBack(screen: ScreenContext): void {
-  screen.onBeforeBack(() => {
-    void screen.fire(HOUSE_LIST_ID, 'refresh');
+  screen.beforeBack(() => {
+    void screen.fire(screens.houseList, 'refresh');
   });
 }

@@ -1,4 +1,5 @@
 import './house.css';
+import { type Screen, screens } from '../screens';
 import { PagedList } from '../shell/pagedList';
 import { asText } from '../shell/read';
 import { recordRow } from '../shell/recordRow';
@@ -8,10 +9,9 @@ import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
 import { picker } from '../ui/picker';
 import { searchField } from '../ui/searchField';
-import type { ScreenContext } from '../ui/stack';
 import { type House, headCount, housePagePath, readHousePage, STATUS_FILTERS, statusText } from './houseRequest';
 
-export default function houseList(screen: ScreenContext): void {
+export default function houseList(screen: Screen<'houseList'>): void {
   const api = sharedApi(screen);
   // The filters as the user set them; every page request and the edit screen read them.
   let status = '';
@@ -20,9 +20,7 @@ export default function houseList(screen: ScreenContext): void {
   const { content } = screenFrame(screen, {
     title: '圈舍管理',
     back: '返回',
-    actions: [
-      barButton('+', () => void screen.open('house/addHouse', { id: 'addHouse', animation: 'pop-in' }), '新增圈舍'),
-    ],
+    actions: [barButton('+', () => void screen.open(screens.addHouse, { animation: 'pop-in' }), '新增圈舍')],
   });
   content.classList.add('records');
 
@@ -41,33 +39,26 @@ export default function houseList(screen: ScreenContext): void {
           ['状态：', statusText(house.status)],
         ],
         () =>
-          void screen.open('house/editHouse', {
-            id: 'editHouse',
+          void screen.open(screens.editHouse, {
             animation: 'pop-in',
             extras: { status, houseName, a: position },
           }),
       ),
   });
 
-  const statusButton = h('button.filter-btn', { type: 'button' }, '状态 ');
-  statusButton.addEventListener(
-    'click',
-    screen.tap(() => {
-      // Not awaited: the screen keeps handling replies while the picker is open.
-      void picker(
-        STATUS_FILTERS.map((row) => ({ value: row.value, text: row.text })),
-        { selected: [status], onOpenChange: (open) => list.setGestures(!open) },
-      ).then((chosen) =>
-        screen.run(() => {
-          const row = chosen?.[0];
-          if (!row) return;
-          statusButton.textContent = row.text;
-          status = String(row.value);
-          list.filterReload();
-        }),
-      );
-    }),
-  );
+  const statusButton = screen.button('button.filter-btn', '状态 ', async () => {
+    // The screen keeps handling replies while the picker is open; the choice comes back in its turn.
+    const chosen = await picker(
+      screen,
+      STATUS_FILTERS.map((row) => ({ value: row.value, text: row.text })),
+      { selected: [status], onOpenChange: (open) => list.setGestures(!open) },
+    );
+    const row = chosen?.[0];
+    if (!row) return;
+    statusButton.textContent = row.text;
+    status = String(row.value);
+    list.filterReload();
+  });
 
   const search = searchField({
     placeholder: '请输入舍名',
@@ -85,6 +76,6 @@ export default function houseList(screen: ScreenContext): void {
   });
 
   content.append(h('div.filter-bar', statusButton, search.root), list.root);
-  list.reloadOnRefresh();
+  screen.on('refresh', () => list.reloadFirstPage());
   list.start();
 }

@@ -4,7 +4,6 @@ import { type Page, readPage } from '../shell/pagedList';
 import { asText } from '../shell/read';
 
 /** Screen id of the house list: the main menu opens it under the last segment of its name. */
-export const HOUSE_LIST_ID = 'houseList';
 
 /** One house as the paged reply lists it. */
 export interface House {

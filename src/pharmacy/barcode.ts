@@ -1,11 +1,11 @@
-import type { ScreenContext } from '../ui/stack';
+import { type Screen, screens } from '../screens';
 import { listScanner } from './scannerScreen';
 
 /** Inbound scanner: packs to book into the farm's stock. */
-export default function barcode(screen: ScreenContext): void {
+export default function barcode(screen: Screen<'barcode'>): void {
   listScanner(screen, {
     title: '扫码入库',
-    result: { name: 'pharmacy/barcodeSucceed', id: 'barcodeSucceed' },
+    result: screens.barcodeSucceed,
     lookup: (code) => `/1/drug/code/${code}`,
     fields: 'inbound',
     buttonText: '入库查询',

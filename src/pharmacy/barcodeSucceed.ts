@@ -1,3 +1,4 @@
+import { type Screen, screens } from '../screens';
 import { getNowFormatDate } from '../shell/dates';
 import { jsonBody } from '../shell/encode';
 import { type Envelope, OK } from '../shell/envelope';
@@ -7,11 +8,8 @@ import { APP_ID, sessionValue } from '../shell/session';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { drugTypeText, scanEntryRow } from './drugText';
 import { inboundBody, STOCK_IN_PATH } from './stockRequest';
-
-const SCANNER_ID = 'barcode';
 
 interface Row {
   tick: HTMLInputElement;
@@ -23,7 +21,7 @@ function booked(reply: Envelope): boolean {
   return reply.meta.code === OK || reply.meta.code === String(OK);
 }
 
-export default function barcodeSucceed(screen: ScreenContext): void {
+export default function barcodeSucceed(screen: Screen<'barcodeSucceed'>): void {
   const api = sharedApi(screen);
   let entries: Record<string, unknown>[] = [];
   let rows: Row[] = [];
@@ -36,7 +34,7 @@ export default function barcodeSucceed(screen: ScreenContext): void {
     'button.btn.btn-primary',
     {
       type: 'button',
-      onclick: () => void screen.open('pharmacy/inboundres', { id: 'inboundres', animation: 'pop-in' }),
+      onclick: () => void screen.open(screens.inboundres, { animation: 'pop-in' }),
     },
     '入库记录',
   );
@@ -54,8 +52,8 @@ export default function barcodeSucceed(screen: ScreenContext): void {
   content.append(list);
 
   screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));
-  screen.onBeforeBack(() => {
-    void screen.fire(SCANNER_ID, 'refresh');
+  screen.beforeBack(() => {
+    void screen.fire(screens.barcode, 'refresh');
   });
 
   function show(result: Record<string, unknown>[]): void {

@@ -1,9 +1,9 @@
+import type { Screen } from '../screens';
 import { urlValue } from '../shell/encode';
 import { asRecord, asText, pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { drugTypeText } from './drugText';
 
 type Detail = Record<string, unknown>;
@@ -41,7 +41,7 @@ const SECTIONS: readonly Section[] = [
   ['【药品类型】', [['', field('yplxname')]]],
 ];
 
-export default function druginfo(screen: ScreenContext): void {
+export default function druginfo(screen: Screen<'druginfo'>): void {
   const api = sharedApi(screen);
   const { content } = screenFrame(screen, { title: '药品详情', back: '返回' });
 

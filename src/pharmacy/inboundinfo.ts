@@ -1,3 +1,4 @@
+import type { Screen } from '../screens';
 import { query, urlValue } from '../shell/encode';
 import { type Envelope, isCode, OK } from '../shell/envelope';
 import { asList, asRecord, asText, pick } from '../shell/read';
@@ -5,7 +6,6 @@ import { sharedApi } from '../shell/request';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { wholeNumber } from './drugText';
 
 const CODE_ROW = 1;
@@ -15,7 +15,7 @@ const WITH_PARTS = -2;
 /** A swipe counts when the finger travels this far to the right, mostly sideways. */
 const SWIPE_PX = 80;
 
-export default function inboundinfo(screen: ScreenContext): void {
+export default function inboundinfo(screen: Screen<'inboundinfo'>): void {
   const api = sharedApi(screen);
   const { content } = screenFrame(screen, { title: '入库二维码详情', back: '返回' });
   const list = h('div.code-list', { role: 'list' });

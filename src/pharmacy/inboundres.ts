@@ -1,3 +1,4 @@
+import { type Screen, screens } from '../screens';
 import { query, urlValue } from '../shell/encode';
 import { PagedList, readPage } from '../shell/pagedList';
 import { asRecord, asText, pick } from '../shell/read';
@@ -6,7 +7,6 @@ import { datePicker } from '../ui/datePicker';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { searchField } from '../ui/searchField';
-import type { ScreenContext } from '../ui/stack';
 import {
   badge,
   bookingCodeCount,
@@ -24,9 +24,7 @@ interface Booking {
   codeStr: unknown;
 }
 
-const DETAIL_ID = 'inboundinfo';
-
-export default function inboundres(screen: ScreenContext): void {
+export default function inboundres(screen: Screen<'inboundres'>): void {
   const api = sharedApi(screen);
   let cpname = '';
   let queryMonth = '';
@@ -98,28 +96,21 @@ export default function inboundres(screen: ScreenContext): void {
     return { ...row, codeStr };
   }
 
-  const monthButton = h('button.filter-btn', { type: 'button' }, '按月份 ');
-  monthButton.addEventListener(
-    'click',
-    screen.tap(() => {
-      void datePicker({
-        mode: 'month',
-        value: queryMonth || undefined,
-        onOpenChange: (open) => list.setGestures(!open),
-      }).then((chosen) =>
-        screen.run(() => {
-          if (chosen === null) {
-            monthCancelled = true;
-            return;
-          }
-          setText(monthButton, chosen);
-          queryMonth = chosen;
-          if (monthCancelled) list.restart();
-          else list.filterReload();
-        }),
-      );
-    }),
-  );
+  const monthButton = screen.button('button.filter-btn', '按月份 ', async () => {
+    const chosen = await datePicker(screen, {
+      mode: 'month',
+      value: queryMonth || undefined,
+      onOpenChange: (open) => list.setGestures(!open),
+    });
+    if (chosen === null) {
+      monthCancelled = true;
+      return;
+    }
+    setText(monthButton, chosen);
+    queryMonth = chosen;
+    if (monthCancelled) list.restart();
+    else list.filterReload();
+  });
 
   const search = searchField({
     placeholder: '请输入药品名称',
@@ -138,11 +129,11 @@ export default function inboundres(screen: ScreenContext): void {
 
   content.append(h('div.filter-bar', monthButton, search.root), list.root);
 
-  void screen.preload('pharmacy/inboundinfo', { id: DETAIL_ID });
+  void screen.preload(screens.inboundinfo);
 
   async function showDetail(id: unknown): Promise<void> {
-    await screen.fire(DETAIL_ID, 'getDetail', { stockid: id });
-    await screen.stack.show(DETAIL_ID);
+    await screen.fire(screens.inboundinfo, 'getDetail', { stockid: id });
+    await screen.stack.show(screens.inboundinfo);
   }
 
   list.start();

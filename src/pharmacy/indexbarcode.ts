@@ -1,7 +1,7 @@
-import type { ScreenContext } from '../ui/stack';
+import { type Screen, screens } from '../screens';
 import { lookupScanner } from './scannerScreen';
 
 /** Drug lookup scanner: any pack's code goes to its trace. */
-export default function indexbarcode(screen: ScreenContext): void {
-  lookupScanner(screen, { title: '兽药查询', result: { name: 'indexbarcodeSucceed', id: 'indexbarcodeSucceed' } });
+export default function indexbarcode(screen: Screen<'indexbarcode'>): void {
+  lookupScanner(screen, { title: '兽药查询', result: screens.indexbarcodeSucceed });
 }

@@ -1,4 +1,5 @@
 import './stock.css';
+import { type Screen, screens } from '../screens';
 import { urlValue } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
 import { asList, asRecord, asText, pick } from '../shell/read';
@@ -6,9 +7,6 @@ import { sharedApi } from '../shell/request';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
-
-const SCANNER_ID = 'indexbarcode';
 
 const DRUG_LINES: ReadonlyArray<readonly [field: string, label: string]> = [
   ['spm', '商品名：'],
@@ -40,7 +38,7 @@ const FLOW_LINES: ReadonlyArray<readonly [field: string, label: string]> = [
 
 const line = (label: string, value: HTMLElement | string) => h('p.drug-line', h('span.drug-label', label), value);
 
-export default function indexbarcodeSucceed(screen: ScreenContext): void {
+export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'>): void {
   const api = sharedApi(screen);
   const { content } = screenFrame(screen, { title: '兽药信息', back: '返回' });
 
@@ -90,7 +88,7 @@ export default function indexbarcodeSucceed(screen: ScreenContext): void {
     });
   });
 
-  screen.onBeforeBack(() => {
-    void screen.fire(SCANNER_ID, 'refresh');
+  screen.beforeBack(() => {
+    void screen.fire(screens.indexbarcode, 'refresh');
   });
 }

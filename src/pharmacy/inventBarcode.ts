@@ -1,11 +1,11 @@
-import type { ScreenContext } from '../ui/stack';
+import { type Screen, screens } from '../screens';
 import { listScanner } from './scannerScreen';
 
 /** Stocktake scanner: packs to take out of stock. */
-export default function inventBarcode(screen: ScreenContext): void {
+export default function inventBarcode(screen: Screen<'inventBarcode'>): void {
   listScanner(screen, {
     title: '扫码盘存',
-    result: { name: 'pharmacy/inventBarcodeSucceed', id: 'inventBarcodeSucceed' },
+    result: screens.inventBarcodeSucceed,
     lookup: (code) => `/1/drug/stock/code/${code}`,
     fields: 'stock',
     buttonText: '盘存查询',

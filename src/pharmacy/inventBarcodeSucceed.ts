@@ -1,13 +1,11 @@
+import { type Screen, screens } from '../screens';
 import { asList, asRecord } from '../shell/read';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { scanEntryRow } from './drugText';
 import { stockCodeItem } from './stockRequest';
 
-const SCANNER_ID = 'inventBarcode';
-
-export default function inventBarcodeSucceed(screen: ScreenContext): void {
+export default function inventBarcodeSucceed(screen: Screen<'inventBarcodeSucceed'>): void {
   let entries: Record<string, unknown>[] = [];
   let ticks: HTMLInputElement[] = [];
 
@@ -26,8 +24,8 @@ export default function inventBarcodeSucceed(screen: ScreenContext): void {
   content.append(list);
 
   screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));
-  screen.onBeforeBack(() => {
-    void screen.fire(SCANNER_ID, 'refresh');
+  screen.beforeBack(() => {
+    void screen.fire(screens.inventBarcode, 'refresh');
   });
 
   function show(result: Record<string, unknown>[]): void {
@@ -50,8 +48,7 @@ export default function inventBarcodeSucceed(screen: ScreenContext): void {
   function goNext(): void {
     const items = entries.filter((_, index) => ticks[index]?.checked).map(stockCodeItem);
     if (items.length === 0) return;
-    void screen.open('pharmacy/inventSubmit', {
-      id: 'inventSubmit',
+    void screen.open(screens.inventSubmit, {
       extras: { stockCodeInVoList: items },
       animation: 'pop-in',
     });

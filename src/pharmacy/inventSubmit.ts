@@ -1,4 +1,5 @@
 import { operatorPickerRows, readStaffList, staffListCall } from '../farm/farmRecord';
+import { type Screen, screens } from '../screens';
 import { getNowFormatDate } from '../shell/dates';
 import { jsonBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
@@ -10,7 +11,6 @@ import { longToast } from '../ui/dialogs';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { type PickerRow, picker } from '../ui/picker';
-import type { ScreenContext } from '../ui/stack';
 import { INVENTORY_PATH, inventoryBody } from './stockRequest';
 
 const TYPES: PickerRow[] = [
@@ -20,7 +20,7 @@ const TYPES: PickerRow[] = [
 
 const NO_TYPE = 0;
 
-export default function inventSubmit(screen: ScreenContext): void {
+export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
   const api = sharedApi(screen);
   const items = asList(screen.extras.stockCodeInVoList);
   let inventoryType = NO_TYPE;
@@ -58,49 +58,38 @@ export default function inventSubmit(screen: ScreenContext): void {
     ),
   );
 
-  screen.onBeforeBack(() => {
-    if (succeeded) void screen.fire('managementlist', 'refresh');
+  screen.beforeBack(() => {
+    if (succeeded) void screen.fire(screens.managementlist, 'refresh');
   });
 
-  // Pickers are not awaited in the screen's turn: replies keep coming while one is open.
+  // Replies keep coming while a picker is open; its choice comes back in the screen's turn.
   typeButton.addEventListener(
     'click',
-    screen.tap(() => {
-      void picker(TYPES, { selected: [inventoryType] }).then((chosen) =>
-        screen.run(() => {
-          const row = chosen?.[0];
-          if (!row) return;
-          inventoryType = Number(row.value);
-          setText(typeButton, row.text);
-        }),
-      );
+    screen.tap(async () => {
+      const row = (await picker(screen, TYPES, { selected: [inventoryType] }))?.[0];
+      if (!row) return;
+      inventoryType = Number(row.value);
+      setText(typeButton, row.text);
     }),
   );
 
   dateButton.addEventListener(
     'click',
-    screen.tap(() => {
-      void datePicker({ mode: 'date', value: operationDate }).then((chosen) =>
-        screen.run(() => {
-          if (chosen === null) return;
-          operationDate = chosen;
-          setText(dateButton, chosen);
-        }),
-      );
+    screen.tap(async () => {
+      const chosen = await datePicker(screen, { mode: 'date', value: operationDate });
+      if (chosen === null) return;
+      operationDate = chosen;
+      setText(dateButton, chosen);
     }),
   );
 
   operatorButton.addEventListener(
     'click',
-    screen.tap(() => {
-      void picker(staffRows, { selected: [operationUserId as string | number] }).then((chosen) =>
-        screen.run(() => {
-          const row = chosen?.[0];
-          if (!row) return;
-          operationUserId = row.value;
-          setText(operatorButton, row.text);
-        }),
-      );
+    screen.tap(async () => {
+      const row = (await picker(screen, staffRows, { selected: [operationUserId as string | number] }))?.[0];
+      if (!row) return;
+      operationUserId = row.value;
+      setText(operatorButton, row.text);
     }),
   );
 
@@ -131,8 +120,8 @@ export default function inventSubmit(screen: ScreenContext): void {
         // Closing the scanner takes every screen it opened along, this one
         // included, so the way back (and its refresh of the overview) goes first.
         void screen.back();
-        void screen.stack.close('inventBarcode');
-        void screen.stack.close('inventBarcodeSucceed');
+        void screen.stack.close(screens.inventBarcode);
+        void screen.stack.close(screens.inventBarcodeSucceed);
       },
     });
   }

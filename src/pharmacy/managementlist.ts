@@ -1,30 +1,25 @@
+import { type Screen, screens } from '../screens';
 import { PagedList, readPage } from '../shell/pagedList';
 import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
+import type { ScreenDecl } from '../ui/stack';
 import { drugLine, isPrescriptionMarked, openableRow } from './drugText';
 
 type StockRow = Record<string, unknown>;
 
-const DETAIL_ID = 'druginfo';
-
-export default function managementlist(screen: ScreenContext): void {
+export default function managementlist(screen: Screen<'managementlist'>): void {
   const api = sharedApi(screen);
-  const open = (name: string, id: string) => void screen.open(name, { id, animation: 'pop-in' });
+  const open = (target: ScreenDecl) => void screen.open(target, { animation: 'pop-in' });
 
   const { content } = screenFrame(screen, {
     title: '入库管理',
     back: '返回',
-    actions: [barButton('盘存', () => open('pharmacy/inventBarcode', 'inventBarcode'))],
+    actions: [barButton('盘存', () => open(screens.inventBarcode))],
     footer: [
-      h('button.btn', { type: 'button', onclick: () => open('pharmacy/barcode', 'barcode') }, '入库'),
-      h(
-        'button.btn.btn-primary',
-        { type: 'button', onclick: () => open('pharmacy/inboundres', 'inboundres') },
-        '入库记录',
-      ),
+      h('button.btn', { type: 'button', onclick: () => open(screens.barcode) }, '入库'),
+      h('button.btn.btn-primary', { type: 'button', onclick: () => open(screens.inboundres) }, '入库记录'),
     ],
   });
   content.classList.add('drug-records');
@@ -54,16 +49,16 @@ export default function managementlist(screen: ScreenContext): void {
   content.append(list.root);
 
   // The detail screen waits hidden, so a tap only has to fill and show it.
-  void screen.preload('pharmacy/druginfo', { id: DETAIL_ID });
+  void screen.preload(screens.druginfo);
 
   async function showDetail(id: unknown): Promise<void> {
-    await screen.fire(DETAIL_ID, 'getDetail', { id });
-    await screen.stack.show(DETAIL_ID);
+    await screen.fire(screens.druginfo, 'getDetail', { id });
+    await screen.stack.show(screens.druginfo);
   }
 
   // A finished stocktake changes the stock: start over as if just opened.
   screen.on('refresh', () => {
-    void screen.stack.reload(screen.id);
+    void screen.stack.reload(screen.decl);
   });
   list.start();
 }

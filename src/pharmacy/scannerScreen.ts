@@ -1,4 +1,5 @@
 import './scanner.css';
+import type { ScanListResult } from '../screens';
 import { type Envelope, isCode, OK } from '../shell/envelope';
 import { pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
@@ -6,7 +7,7 @@ import { toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { type CodeScanner, codeScanner, type ScannerTexts, scanFeedback } from '../ui/scanner';
-import type { ScreenContext } from '../ui/stack';
+import type { ScreenContext, ScreenDecl } from '../ui/stack';
 import { expiryOf, type FieldSet, isExpired, ScanList, takeCode } from './scanList';
 
 const PAUSE_MS = 1000;
@@ -29,7 +30,7 @@ type Phase = 'scanning' | 'paused' | 'stopped';
  * screen is up. A code that reaches the scanner while its screen is covered
  * (the camera still sees the pack) is ignored: nobody is looking at it.
  */
-function scanControl(screen: ScreenContext, onCode: (text: string) => void, fill: boolean) {
+function scanControl(screen: ScreenContext<Refresh>, onCode: (text: string) => void, fill: boolean) {
   let phase: Phase = 'scanning';
   const scanner: CodeScanner = screen.own(
     codeScanner({
@@ -64,10 +65,12 @@ function scanControl(screen: ScreenContext, onCode: (text: string) => void, fill
   return control;
 }
 
-export interface ListScannerOptions {
+type Refresh = { refresh: undefined };
+
+export interface ListScannerOptions<P extends ScanListResult> {
   title: string;
   /** The result screen the scanner preloads and hands its list to. */
-  result: { name: string; id: string };
+  result: ScreenDecl<{ showResult: P }>;
   /** Lookup address of a code. */
   lookup: (code: string) => string;
   fields: FieldSet;
@@ -76,11 +79,14 @@ export interface ListScannerOptions {
   /** A member's own check of the record, before the expiry check; the refusal text or null. */
   check?: (record: unknown) => string | null;
   /** What the result screen gets besides the list. */
-  payload?: () => Record<string, unknown>;
+  payload?: () => Omit<P, 'result'>;
 }
 
 /** Builds a list scanner: camera above, accepted codes below, the button at the bottom. */
-export function listScanner(screen: ScreenContext, options: ListScannerOptions): ScanList {
+export function listScanner<P extends ScanListResult>(
+  screen: ScreenContext<Refresh>,
+  options: ListScannerOptions<P>,
+): ScanList {
   const api = sharedApi(screen);
   const list = new ScanList(options.fields);
   const rows = h('ul.scan-rows', { 'aria-live': 'polite' });
@@ -90,7 +96,7 @@ export function listScanner(screen: ScreenContext, options: ListScannerOptions):
   frame.content.classList.add('scan-content');
   frame.content.append(control.scanner.root, rows);
 
-  void screen.preload(options.result.name, { id: options.result.id });
+  void screen.preload(options.result);
 
   const refuse = (message: string) => {
     toast(message);
@@ -143,8 +149,8 @@ export function listScanner(screen: ScreenContext, options: ListScannerOptions):
     screen.tap(() => {
       if (list.druginfo.length === 0) return toast('请扫码用药');
       control.stop();
-      void screen.stack.show(options.result.id);
-      void screen.fire(options.result.id, 'showResult', { result: list.snapshot(), ...options.payload?.() });
+      void screen.stack.show(options.result);
+      void screen.fire(options.result, 'showResult', { result: list.snapshot(), ...options.payload?.() } as P);
     }),
   );
 
@@ -154,7 +160,10 @@ export function listScanner(screen: ScreenContext, options: ListScannerOptions):
 }
 
 /** Builds the lookup scanner: the camera fills the screen and a valid code opens the result. */
-export function lookupScanner(screen: ScreenContext, options: { title: string; result: { name: string; id: string } }) {
+export function lookupScanner(
+  screen: ScreenContext<Refresh>,
+  options: { title: string; result: ScreenDecl<{ showResult: { result: string } }> },
+) {
   const frame = screenFrame(screen, { title: options.title, back: '返回' });
   const control = scanControl(
     screen,
@@ -168,14 +177,14 @@ export function lookupScanner(screen: ScreenContext, options: { title: string; r
         return;
       }
       scanFeedback('accept');
-      void screen.stack.show(options.result.id);
-      void screen.fire(options.result.id, 'showResult', { result: code });
+      void screen.stack.show(options.result);
+      void screen.fire(options.result, 'showResult', { result: code });
     },
     true,
   );
   frame.content.classList.add('scan-content', 'scan-fill');
   frame.content.append(control.scanner.root);
-  void screen.preload(options.result.name, { id: options.result.id });
+  void screen.preload(options.result);
   screen.on('refresh', () => control.resume());
   control.resume();
 }

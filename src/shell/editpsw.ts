@@ -1,7 +1,7 @@
+import type { Screen } from '../screens';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { formBody } from './encode';
 import { isCode, OK } from './envelope';
 import { KEY_ISSUED, keyRequestPath } from './loginKey';
@@ -29,7 +29,7 @@ function passwordRow(id: string, label: string, autocomplete: string): { row: HT
   return { row: h('div.form-row', h('label', { for: id }, label), input), input };
 }
 
-export default function editpsw(screen: ScreenContext): void {
+export default function editpsw(screen: Screen<'editpsw'>): void {
   const api = sharedApi(screen);
   const prefix = `editpsw-${screen.id}`;
   const old = passwordRow(`${prefix}-old`, '原密码', 'current-password');

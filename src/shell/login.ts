@@ -1,4 +1,5 @@
 import './login.css';
+import { type Screen, screens } from '../screens';
 import { switchControl } from '../ui/controls';
 import { alert, longToast, toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
@@ -30,7 +31,7 @@ const FARM_ROLE = 'role_farm';
 
 export { randomText };
 
-export default function login(screen: ScreenContext): void {
+export default function login(screen: Screen<'login'>): void {
   const api = plainApi(screen);
 
   const account = h('input.input', {
@@ -176,19 +177,18 @@ function enterMain(api: Api, screen: ScreenContext, reply: Envelope): void {
     openMain(screen);
     return;
   }
-  void alert('养殖场未同步，确认同步？', { title: '提示' }).then(() =>
-    screen.run(() => {
-      void api.send({
-        method: 'PUT',
-        path: '/1/farm',
-        headers: sessionHeaders(),
-        body: formBody(syncFields(reply.data)),
-        onReply: (answer) => (isCode(answer, OK) ? openMain(screen) : toast(answer.meta.msg)),
-      });
-    }),
-  );
+  // The alert answers in the screen's turn.
+  void alert(screen, '养殖场未同步，确认同步？', { title: '提示' }).then(() => {
+    void api.send({
+      method: 'PUT',
+      path: '/1/farm',
+      headers: sessionHeaders(),
+      body: formBody(syncFields(reply.data)),
+      onReply: (answer) => (isCode(answer, OK) ? openMain(screen) : toast(answer.meta.msg)),
+    });
+  });
 }
 
 function openMain(screen: ScreenContext): void {
-  void screen.open('main', { id: 'main', animation: 'pop-in' });
+  void screen.open(screens.main, { animation: 'pop-in' });
 }

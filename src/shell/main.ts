@@ -1,10 +1,11 @@
 import { versionName } from '../config';
 import './main.css';
+import { type Screen, screens } from '../screens';
 import { actionSheet, alert, toast } from '../ui/dialogs';
 import { h, setText } from '../ui/dom';
 import type { Disposable } from '../ui/lifecycle';
 import { sideMenu } from '../ui/sideMenu';
-import type { ScreenContext } from '../ui/stack';
+import type { ScreenDecl } from '../ui/stack';
 import { EMPTY_JSON } from './encode';
 import { isCode, OK } from './envelope';
 import { quit } from './exit';
@@ -16,49 +17,46 @@ const DOUBLE_BACK_MS = 1000;
 
 interface Target {
   label: string;
-  screen: string;
+  /** Null while the app has no such screen yet: the tile is shown and does nothing. */
+  screen: ScreenDecl | null;
   icon: string;
 }
 
 const MENU: Target[] = [
-  { label: '修改密码', screen: 'editpsw', icon: 'lock' },
-  { label: '养殖场信息', screen: 'farminfo', icon: 'farm' },
-  { label: '圈舍管理', screen: 'house/houseList', icon: 'house' },
-  { label: '人员管理', screen: 'staff/staffList', icon: 'staff' },
+  { label: '修改密码', screen: screens.editpsw, icon: 'lock' },
+  { label: '养殖场信息', screen: screens.farminfo, icon: 'farm' },
+  { label: '圈舍管理', screen: screens.houseList, icon: 'house' },
+  { label: '人员管理', screen: screens.staffList, icon: 'staff' },
 ];
 
 const GROUPS: Array<{ title: string; tiles: Target[] }> = [
   {
     title: '追溯',
     tiles: [
-      { label: '兽药库存', screen: 'pharmacy/managementlist', icon: 'stock' },
-      { label: '入库记录', screen: 'pharmacy/inboundres', icon: 'inbound' },
-      { label: '兽药查询', screen: 'indexbarcode', icon: 'scan' },
+      { label: '兽药库存', screen: screens.managementlist, icon: 'stock' },
+      { label: '入库记录', screen: screens.inboundres, icon: 'inbound' },
+      { label: '兽药查询', screen: screens.indexbarcode, icon: 'scan' },
     ],
   },
   {
     title: '用药',
     tiles: [
-      { label: '存栏补栏', screen: 'livestock/livestock', icon: 'batch' },
-      { label: '兽药使用', screen: 'use/useList', icon: 'use' },
-      { label: '存栏统计', screen: 'analysis/charts', icon: 'chart' },
+      { label: '存栏补栏', screen: null, icon: 'batch' },
+      { label: '兽药使用', screen: null, icon: 'use' },
+      { label: '存栏统计', screen: null, icon: 'chart' },
     ],
   },
 ];
-
-/** A menu target's screen id: the last segment of its address. */
-export function targetId(screen: string): string {
-  return screen.slice(screen.lastIndexOf('/') + 1);
-}
 
 function icon(name: string): HTMLImageElement {
   return h('img.icon', { src: `${import.meta.env.BASE_URL}img/${name}.svg`, alt: '', width: 40, height: 40 });
 }
 
-export default function main(screen: ScreenContext): void {
+export default function main(screen: Screen<'main'>): void {
   const api = sharedApi(screen);
-  const open = (target: Target) =>
-    void screen.open(target.screen, { id: targetId(target.screen), animation: 'pop-in' });
+  const open = (target: Target) => {
+    if (target.screen) void screen.open(target.screen, { animation: 'pop-in' });
+  };
 
   const menuName = h('p.menu-farm');
   const heroName = h('h2.hero-farm');
@@ -144,26 +142,23 @@ export default function main(screen: ScreenContext): void {
 
   exit.addEventListener(
     'click',
-    screen.tap(() => {
-      void actionSheet({ cancel: '取消', buttons: ['注销当前账号', '直接关闭应用'] }).then((choice) =>
-        screen.run(() => {
-          if (choice === 0) {
-            menu.close();
-            void api.send({
-              method: 'POST',
-              path: '/user/exit',
-              body: EMPTY_JSON,
-              onReply: (reply) => {
-                if (!isCode(reply, OK)) return;
-                void alert(reply.meta.msg, { title: '提示' }).then(() => endSession(screen));
-              },
-            });
-          } else if (choice === 1) {
-            menu.close();
-            quit(screen.stack);
-          }
-        }),
-      );
+    screen.tap(async () => {
+      const choice = await actionSheet(screen, { cancel: '取消', buttons: ['注销当前账号', '直接关闭应用'] });
+      if (choice === 0) {
+        menu.close();
+        void api.send({
+          method: 'POST',
+          path: '/user/exit',
+          body: EMPTY_JSON,
+          onReply: (reply) => {
+            if (!isCode(reply, OK)) return;
+            void alert(screen, reply.meta.msg, { title: '提示' }).then(() => endSession(screen));
+          },
+        });
+      } else if (choice === 1) {
+        menu.close();
+        quit(screen.stack);
+      }
     }),
   );
 
@@ -171,7 +166,7 @@ export default function main(screen: ScreenContext): void {
 
   let presses = 0;
   let reset: Disposable | null = null;
-  screen.onBeforeBack(() => {
+  screen.beforeBack(() => {
     if (menu.isOpen) {
       menu.close();
       return false;

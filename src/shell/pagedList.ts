@@ -170,15 +170,10 @@ export class PagedList<Row> {
     this.pull.setGestures(enabled);
   }
 
-  /** A "refresh" fired at the screen reloads page 1 without a toast. */
-  reloadOnRefresh(): void {
-    this.options.screen.on('refresh', () => this.reloadFirstPage());
-  }
-
   private pullDownNow(): void {
     const { screen } = this.options;
     if (this.options.pullDown === 'reload-screen') {
-      void screen.stack.reload(screen.id);
+      void screen.stack.reload(screen.decl);
       return;
     }
     this.counter = 1;

@@ -84,6 +84,7 @@ function transmit(
 ): Promise<HttpOutcome> {
   const controller = new AbortController();
   const abort = screen.own(toDisposable(() => controller.abort()));
+  const busy = screen.busy();
   return send({
     method: call.method,
     url: geturl() + address,
@@ -91,7 +92,10 @@ function transmit(
     body: call.body?.text,
     timeoutMs: timed ? TIME_LIMIT_MS : undefined,
     signal: controller.signal,
-  }).finally(() => screen.disposables.delete(abort));
+  }).finally(() => {
+    screen.disposables.delete(abort);
+    busy.dispose();
+  });
 }
 
 /** Runs reply handling in the screen's turn, or at once for a synchronous call. */
@@ -134,7 +138,7 @@ export function sharedApi(screen: ScreenContext): Api {
 
   const complete = (call: Call, outcome: Outcome): void => {
     if (call.onComplete) call.onComplete(outcome);
-    else if (outcome === 'timeout') void alert('请求超时');
+    else if (outcome === 'timeout') void alert(screen, '请求超时');
   };
 
   const handle = async (call: Call, headers: Array<[string, string]>, resendsLeft: number, outcome: HttpOutcome) => {
@@ -145,7 +149,7 @@ export function sharedApi(screen: ScreenContext): Api {
 
     const code = reply.meta.code;
     if (code === CODE_NOTICE) {
-      void alert(reply.meta.msg);
+      void alert(screen, reply.meta.msg);
     } else if (code === CODE_RENEW) {
       const jwt = (reply.data as { jwt?: unknown } | null)?.jwt;
       if (typeof jwt === 'string' && jwt !== '') {
@@ -158,7 +162,7 @@ export function sharedApi(screen: ScreenContext): Api {
         }
       }
     } else if (code === CODE_EXPIRED || code === CODE_KICKED) {
-      void alert(reply.meta.msg).then(() => endSession(screen));
+      void alert(screen, reply.meta.msg).then(() => endSession(screen));
     }
     await call.onReply?.(reply);
     complete(call, 'reply');

@@ -1,3 +1,4 @@
+import { screens } from '../screens';
 import type { ScreenContext } from '../ui/stack';
 import { appStore } from '../ui/store';
 
@@ -53,6 +54,7 @@ export function sessionHeaders(): Array<[string, string]> {
  */
 export async function endSession(screen: ScreenContext): Promise<void> {
   appStore().clear();
-  await screen.stack.close('main');
-  if (!screen.closed && screen.stack.all()[0] !== screen) await screen.stack.close(screen.id);
+  await screen.stack.close(screens.main);
+  if (!screen.closed && screen.stack.all()[0] !== screen) await screen.close();
+  await screen.stack.fire(screens.login, 'sessionEnded');
 }

@@ -1,3 +1,4 @@
+import type { Screen } from '../screens';
 import { formBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
 import { sharedApi } from '../shell/request';
@@ -5,13 +6,12 @@ import { APP_ID, FARM_ID, sessionValue } from '../shell/session';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { personProblem, refreshListOnBack, textRow } from './staffForm';
 import { isValidAccount, staffBody } from './staffRequest';
 
 export const ACCOUNT_MESSAGE = '请输入以字母开头，由字母或数字或下划线组成的6-15位的字符串';
 
-export default function addStaff(screen: ScreenContext): void {
+export default function addStaff(screen: Screen<'addStaff'>): void {
   const api = sharedApi(screen);
   const account = textRow(screen, 'uid', '账号');
   account.input.autocapitalize = 'off';

@@ -1,3 +1,4 @@
+import { type Screen, screens } from '../screens';
 import { formBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
 import { sharedApi } from '../shell/request';
@@ -5,14 +6,13 @@ import { APP_ID, endSession, FARM_ID, sessionValue } from '../shell/session';
 import { alert, confirm, longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { appStore } from '../ui/store';
 import { personProblem, refreshListOnBack, textRow } from './staffForm';
-import { freezeBody, personFromExtras, resetBody, STAFF_LIST_ID, staffBody } from './staffRequest';
+import { freezeBody, personFromExtras, resetBody, staffBody } from './staffRequest';
 
 const CONFIRMED = 1;
 
-export default function editStaff(screen: ScreenContext): void {
+export default function editStaff(screen: Screen<'editStaff'>): void {
   const api = sharedApi(screen);
   const person = personFromExtras(screen.extras);
   const isSelf = person.uid !== '' && person.uid === sessionValue(APP_ID);
@@ -56,51 +56,45 @@ export default function editStaff(screen: ScreenContext): void {
 
   reset.addEventListener(
     'click',
-    screen.tap(() => {
-      // Dialogs are not awaited in the screen's turn: replies and the back key go on meanwhile.
-      void confirm('确认重置密码吗？', { title: '提示', buttons: ['取消', '确定'] }).then((choice) =>
-        screen.run(() => {
-          if (choice !== CONFIRMED) return;
-          void api.send({
-            method: 'PUT',
-            path: '/user/password',
-            body: formBody(resetBody(person.uid)),
-            onReply: (reply) => {
-              if (!isCode(reply, OK)) {
-                longToast(reply.meta.msg);
-                return;
-              }
-              const message = isSelf ? '重置成功，请重新登录' : '重置成功';
-              void alert(message, { title: '提示' }).then(() => screen.run(isSelf ? endOwnSession : goBack));
-            },
-          });
-        }),
-      );
+    screen.tap(async () => {
+      // Replies and the back key go on while the question is open; the answer comes back in the screen's turn.
+      const choice = await confirm(screen, '确认重置密码吗？', { title: '提示', buttons: ['取消', '确定'] });
+      if (choice !== CONFIRMED) return;
+      void api.send({
+        method: 'PUT',
+        path: '/user/password',
+        body: formBody(resetBody(person.uid)),
+        onReply: (reply) => {
+          if (!isCode(reply, OK)) {
+            longToast(reply.meta.msg);
+            return;
+          }
+          const message = isSelf ? '重置成功，请重新登录' : '重置成功';
+          void alert(screen, message, { title: '提示' }).then(isSelf ? endOwnSession : goBack);
+        },
+      });
     }),
   );
 
   freeze.addEventListener(
     'click',
-    screen.tap(() => {
+    screen.tap(async () => {
       // The name and position go out as they stand at the tap, not as edited behind the question.
       const frozen = typed();
-      void confirm('确认冻结该账户吗？', { title: '提示', buttons: ['取消', '确定'] }).then((choice) =>
-        screen.run(() => {
-          if (choice !== CONFIRMED) return;
-          void api.send({
-            method: 'PUT',
-            path: '/user/farmStaff',
-            body: formBody(freezeBody(author(), frozen)),
-            onReply: (reply) => {
-              if (!isCode(reply, OK)) {
-                longToast(reply.meta.msg);
-                return;
-              }
-              void alert('冻结账户成功', { title: '提示' }).then(() => screen.run(goBack));
-            },
-          });
-        }),
-      );
+      const choice = await confirm(screen, '确认冻结该账户吗？', { title: '提示', buttons: ['取消', '确定'] });
+      if (choice !== CONFIRMED) return;
+      void api.send({
+        method: 'PUT',
+        path: '/user/farmStaff',
+        body: formBody(freezeBody(author(), frozen)),
+        onReply: (reply) => {
+          if (!isCode(reply, OK)) {
+            longToast(reply.meta.msg);
+            return;
+          }
+          void alert(screen, '冻结账户成功', { title: '提示' }).then(goBack);
+        },
+      });
     }),
   );
 
@@ -111,7 +105,7 @@ export default function editStaff(screen: ScreenContext): void {
   // The own password was reset: the session is over, down to the launch screen.
   function endOwnSession(): void {
     appStore().clear();
-    void screen.stack.close(STAFF_LIST_ID);
+    void screen.stack.close(screens.staffList);
     void endSession(screen);
   }
 }

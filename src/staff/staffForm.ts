@@ -1,6 +1,6 @@
+import { screens } from '../screens';
 import { h } from '../ui/dom';
 import type { ScreenContext } from '../ui/stack';
-import { STAFF_LIST_ID } from './staffRequest';
 
 /** A labelled text input of a staff form. */
 export function textRow(
@@ -22,7 +22,7 @@ export function personProblem(username: string, positionName: string): string | 
 
 /** Every way back from a staff form tells the staff list to start again from page 1. */
 export function refreshListOnBack(screen: ScreenContext): void {
-  screen.onBeforeBack(() => {
-    void screen.fire(STAFF_LIST_ID, 'refresh');
+  screen.beforeBack(() => {
+    void screen.fire(screens.staffList, 'refresh');
   });
 }

@@ -1,20 +1,18 @@
+import { type Screen, screens } from '../screens';
 import { PagedList } from '../shell/pagedList';
 import { asText } from '../shell/read';
 import { recordRow } from '../shell/recordRow';
 import { sharedApi } from '../shell/request';
 import { FARM_ID, sessionValue } from '../shell/session';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenContext } from '../ui/stack';
 import { readStaffPage, type Staff, staffExtras, staffPagePath } from './staffRequest';
 
-export default function staffList(screen: ScreenContext): void {
+export default function staffList(screen: Screen<'staffList'>): void {
   const api = sharedApi(screen);
   const { content } = screenFrame(screen, {
     title: '人员管理',
     back: '返回',
-    actions: [
-      barButton('+', () => void screen.open('staff/addStaff', { id: 'addStaff', animation: 'pop-in' }), '新增员工'),
-    ],
+    actions: [barButton('+', () => void screen.open(screens.addStaff, { animation: 'pop-in' }), '新增员工')],
   });
   content.classList.add('records');
 
@@ -32,10 +30,10 @@ export default function staffList(screen: ScreenContext): void {
           ['姓名：', asText(entry.username)],
           ['职位：', asText(entry.positionName)],
         ],
-        () => void screen.open('staff/editStaff', { id: 'editStaff', animation: 'pop-in', extras: staffExtras(entry) }),
+        () => void screen.open(screens.editStaff, { animation: 'pop-in', extras: staffExtras(entry) }),
       ),
   });
   content.append(list.root);
-  list.reloadOnRefresh();
+  screen.on('refresh', () => list.reloadFirstPage());
   list.start();
 }

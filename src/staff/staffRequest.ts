@@ -4,9 +4,6 @@ import { type Page, readPage } from '../shell/pagedList';
 import { asText } from '../shell/read';
 import type { Extras } from '../ui/stack';
 
-/** Screen id of the staff list: the main menu opens it under the last segment of its name. */
-export const STAFF_LIST_ID = 'staffList';
-
 /** One staff entry as the paged reply lists it. */
 export interface Staff {
   uid?: unknown;

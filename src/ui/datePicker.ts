@@ -1,3 +1,4 @@
+import type { OverlayOwner } from './overlay';
 import { openPickerSheet, type PickerRow, pickerColumn } from './picker';
 import { today } from './scheduler';
 import { uiTexts } from './texts';
@@ -44,14 +45,17 @@ function key(v: Ymd, mode: 'date' | 'month'): number {
  * linked row picker, changing the year or month keeps the later wheels where
  * they were, only pulled into range (31 March -> 30 April, 29 Feb -> 28 Feb).
  */
-export function datePicker(options: {
-  mode: 'date' | 'month';
-  value?: string;
-  min?: string;
-  max?: string;
-  buttons?: [string, string];
-  onOpenChange?: (open: boolean) => void;
-}): Promise<string | null> {
+export function datePicker(
+  owner: OverlayOwner,
+  options: {
+    mode: 'date' | 'month';
+    value?: string;
+    min?: string;
+    max?: string;
+    buttons?: [string, string];
+    onOpenChange?: (open: boolean) => void;
+  },
+): Promise<string | null> {
   const mode = options.mode === 'month' ? 'month' : 'date';
   const now = today();
   const todayYmd = { y: now.getFullYear(), m: now.getMonth() + 1, d: now.getDate() };
@@ -110,6 +114,7 @@ export function datePicker(options: {
   fillDays();
 
   return openPickerSheet({
+    owner,
     columns: days ? [years, months, days] : [years, months],
     buttons: options.buttons,
     onOpenChange: options.onOpenChange,

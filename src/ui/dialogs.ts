@@ -1,11 +1,13 @@
 import { h } from './dom';
 import type { Disposable } from './lifecycle';
-import { closeAllOverlays, dismissTopOverlay, openOverlay, openOverlayCount } from './overlay';
+import { closeAllOverlays, dismissTopOverlay, type OverlayOwner, openOverlay, openOverlayCount } from './overlay';
 import { schedule } from './scheduler';
 import { uiTexts } from './texts';
 
-// Modal dialogs answer through promises. Every text is set as text, never as
-// markup: messages often come straight from the server.
+// Modal dialogs answer through promises. Each belongs to an owner (the screen
+// that opened it): it closes with its owner, and its answer is handed back in
+// the owner's turn. Every text is set as text, never as markup: messages often
+// come straight from the server.
 
 const SHORT_TOAST_MS = 2000;
 const LONG_TOAST_MS = 3500;
@@ -57,8 +59,8 @@ interface ButtonDialog<T> {
   aborted: () => T;
 }
 
-function buttonDialog<T>(dialog: ButtonDialog<T>): Promise<T> {
-  return new Promise<T>((resolve) => {
+function buttonDialog<T>(owner: OverlayOwner, dialog: ButtonDialog<T>): Promise<T> {
+  const answered = new Promise<T>((resolve) => {
     const id = `ui-dialog-${++nextId}`;
     const title = dialog.title ? h('h2.ui-dialog-title', { id: `${id}-title` }, dialog.title) : null;
     const message = h('p.ui-dialog-message', { id: `${id}-message` }, dialog.message ?? '');
@@ -80,6 +82,7 @@ function buttonDialog<T>(dialog: ButtonDialog<T>): Promise<T> {
     );
     const overlay = openOverlay({
       kind: 'dialog',
+      owner,
       panel,
       placement: 'center',
       dismiss: () => settle(dialog.dismissed()),
@@ -98,12 +101,17 @@ function buttonDialog<T>(dialog: ButtonDialog<T>): Promise<T> {
       resolve(value);
     }
   });
+  return owner.wait(answered);
 }
 
 /** A message with one button; resolves once it is dismissed. No title element without a title. */
-export function alert(message: string, options: { title?: string; button?: string } = {}): Promise<void> {
+export function alert(
+  owner: OverlayOwner,
+  message: string,
+  options: { title?: string; button?: string } = {},
+): Promise<void> {
   const done = () => undefined;
-  return buttonDialog<void>({
+  return buttonDialog<void>(owner, {
     title: options.title,
     message,
     buttons: [options.button || uiTexts.ok],
@@ -119,9 +127,13 @@ export function alert(message: string, options: { title?: string; button?: strin
  * buttons (that is "cancel"); with a caller's own buttons nobody knows which
  * one cancels, so Escape and teardown answer -1.
  */
-export function confirm(message: string, options: { title?: string; buttons?: string[] } = {}): Promise<number> {
+export function confirm(
+  owner: OverlayOwner,
+  message: string,
+  options: { title?: string; buttons?: string[] } = {},
+): Promise<number> {
   const own = options.buttons && options.buttons.length > 0 ? options.buttons : null;
-  return buttonDialog<number>({
+  return buttonDialog<number>(owner, {
     title: options.title,
     message,
     buttons: own ?? [uiTexts.cancel, uiTexts.ok],
@@ -137,6 +149,7 @@ export function confirm(message: string, options: { title?: string; buttons?: st
  * Escape and teardown answer as `confirm` does.
  */
 export function prompt(
+  owner: OverlayOwner,
   message: string,
   options: { title?: string; placeholder?: string; value?: string; buttons?: string[]; inputType?: string } = {},
 ): Promise<{ index: number; value: string }> {
@@ -149,7 +162,7 @@ export function prompt(
   });
   input.value = options.value ?? '';
   const answer = (index: number) => ({ index, value: input.value });
-  return buttonDialog({
+  return buttonDialog(owner, {
     title: options.title,
     message,
     buttons,
@@ -164,8 +177,11 @@ export function prompt(
  * A list of choices from the bottom; resolves with the index in `buttons`, or
  * -1 for the cancel button, a tap beside the sheet, Escape and teardown.
  */
-export function actionSheet(options: { title?: string; cancel: string; buttons: string[] }): Promise<number> {
-  return new Promise<number>((resolve) => {
+export function actionSheet(
+  owner: OverlayOwner,
+  options: { title?: string; cancel: string; buttons: string[] },
+): Promise<number> {
+  const answered = new Promise<number>((resolve) => {
     const id = `ui-dialog-${++nextId}`;
     const title = options.title ? h('p.ui-sheet-title', { id: `${id}-title` }, options.title) : null;
     const buttons = options.buttons.map((label, index) =>
@@ -184,6 +200,7 @@ export function actionSheet(options: { title?: string; cancel: string; buttons: 
     );
     const overlay = openOverlay({
       kind: 'dialog',
+      owner,
       panel,
       placement: 'bottom',
       dismiss: () => settle(-1),
@@ -197,6 +214,7 @@ export function actionSheet(options: { title?: string; cancel: string; buttons: 
       resolve(index);
     }
   });
+  return owner.wait(answered);
 }
 
 /** How many dialogs and pickers are open. */

@@ -1,5 +1,5 @@
 import { h } from './dom';
-import { type Disposable, DisposableStore, listen } from './lifecycle';
+import { type Disposable, DisposableStore, listen, toDisposable } from './lifecycle';
 
 // The one layer that dialogs and pickers share. Overlays stack in the order
 // they were opened: only the newest takes input, and the keyboard (Escape,
@@ -8,8 +8,26 @@ import { type Disposable, DisposableStore, listen } from './lifecycle';
 
 export type OverlayKind = 'dialog' | 'picker';
 
+/**
+ * Who an overlay belongs to: it closes (with its "nobody chose" answer) when the
+ * owner's store is disposed, and its answer is handed over through `wait`. A
+ * screen is an owner; so is the app, for the little that outlives every screen.
+ */
+export interface OverlayOwner {
+  readonly disposables: DisposableStore;
+  /** Delivers an answer in the owner's turn. */
+  wait<T>(answer: Promise<T>): Promise<T>;
+}
+
+/** The app as an owner: lives as long as the page, and has no turns of its own. */
+export const appOwner: OverlayOwner = {
+  disposables: new DisposableStore(),
+  wait: (answer) => answer,
+};
+
 export interface OverlayOptions {
   kind: OverlayKind;
+  owner: OverlayOwner;
   /** The visible box: centred for dialogs, at the bottom for sheets. */
   panel: HTMLElement;
   placement: 'center' | 'bottom';
@@ -137,6 +155,25 @@ export function openOverlay(options: OverlayOptions): Overlay {
     returnFocus: active instanceof HTMLElement && active !== document.body ? active : null,
     close: () => closeEntry(entry),
   };
+  // An owner that is already gone gets no overlay: a late dialog of a closed
+  // screen must not cover the screens that are left, and nobody waits for it.
+  if (options.owner.disposables.isDisposed) {
+    entry.closed = true;
+    entry.disposables.dispose();
+    return entry;
+  }
+  const teardown = options.owner.disposables.add(
+    toDisposable(() => {
+      if (entry.closed) return;
+      try {
+        options.abort();
+      } catch (error) {
+        console.error(error);
+      }
+      entry.close();
+    }),
+  );
+  entry.disposables.add(toDisposable(() => options.owner.disposables.delete(teardown)));
   const previous = open[open.length - 1];
   if (previous) setActive(previous, false);
   open.push(entry);

@@ -1,6 +1,6 @@
 import { h, replaceChildren } from './dom';
 import type { Disposable } from './lifecycle';
-import { openOverlay, openOverlayCount } from './overlay';
+import { type OverlayOwner, openOverlay, openOverlayCount } from './overlay';
 import { schedule } from './scheduler';
 import { uiTexts } from './texts';
 
@@ -150,12 +150,13 @@ function notify(onOpenChange: ((open: boolean) => void) | undefined, open: boole
  * `result()` on ok, null on cancel, a tap beside the sheet, Escape or teardown.
  */
 export function openPickerSheet<T>(options: {
+  owner: OverlayOwner;
   columns: PickerColumn[];
   result: () => T;
   buttons?: [cancel: string, ok: string];
   onOpenChange?: (open: boolean) => void;
 }): Promise<T | null> {
-  return new Promise<T | null>((resolve) => {
+  const answered = new Promise<T | null>((resolve) => {
     const [cancelText, okText] = options.buttons ?? [uiTexts.cancel, uiTexts.ok];
     const cancel = h('button.ui-picker-cancel', { type: 'button', onclick: () => settle(null) }, cancelText);
     const ok = h('button.ui-picker-ok', { type: 'button', onclick: () => settle(options.result()) }, okText);
@@ -178,6 +179,7 @@ export function openPickerSheet<T>(options: {
     );
     const overlay = openOverlay({
       kind: 'picker',
+      owner: options.owner,
       panel,
       placement: 'bottom',
       dismiss: () => settle(null),
@@ -197,6 +199,7 @@ export function openPickerSheet<T>(options: {
       resolve(value);
     }
   });
+  return options.owner.wait(answered);
 }
 
 /**
@@ -211,6 +214,7 @@ export function openPickerSheet<T>(options: {
  * gets exactly what the user could see, never an invented row.
  */
 export function picker(
+  owner: OverlayOwner,
   rows: PickerRow[],
   options: {
     layers?: 1 | 2 | 3;
@@ -233,6 +237,7 @@ export function picker(
   }
   fill(0, true);
   return openPickerSheet({
+    owner,
     columns,
     buttons: options.buttons,
     onOpenChange: options.onOpenChange,

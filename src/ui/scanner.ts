@@ -212,7 +212,9 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
   const enterManually = async () => {
     prompting = true;
     decodeFrames();
-    const answer = await prompt(texts.manualPrompt);
+    // The entry belongs to the scanner: it closes with it. The code it gives
+    // reaches the screen through onCode, in the screen's turn.
+    const answer = await prompt({ disposables: store, wait: (p) => p }, texts.manualPrompt);
     prompting = false;
     if (store.isDisposed) return;
     decodeFrames();

@@ -1,19 +1,36 @@
-import { h } from './dom';
+import { type Attrs, type Child, h, pressable } from './dom';
 import { type Disposable, DisposableStore, listen, toDisposable } from './lifecycle';
+import type { OverlayOwner } from './overlay';
 import { type Task, TaskQueue } from './queue';
 import { schedule } from './scheduler';
+import { uiTexts } from './texts';
+
+/** The events a screen takes, each with the type of its payload (`undefined` for none). */
+export type ScreenEvents = { [event: string]: unknown };
 
 /** Builds a screen into its context. Runs as the first task of the screen's queue. */
-export type ScreenFactory = (screen: ScreenContext) => void | Promise<void>;
+// biome-ignore lint/suspicious/noExplicitAny: the stack holds screens of every event map
+export type ScreenFactory<E extends ScreenEvents = any> = (screen: ScreenContext<E>) => void | Promise<void>;
 
-/** Finds the factory of a screen by name; null when no such screen exists. */
-export type ScreenResolver = (name: string) => Promise<ScreenFactory | null>;
+/**
+ * A screen as the app declares it once: the name it is known by, the id it is
+ * opened with, how its code loads, and (as a type) the events it takes.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: see ScreenFactory
+export interface ScreenDecl<E extends ScreenEvents = any> {
+  readonly name: string;
+  readonly id: string;
+  readonly load: () => Promise<{ default: ScreenFactory<E> }>;
+}
+
+/** The arguments after the event name: the payload, optional where the event has none. */
+export type PayloadArgs<E extends ScreenEvents, K extends keyof E> = undefined extends E[K]
+  ? [payload?: E[K]]
+  : [payload: E[K]];
 
 export type Extras = Readonly<Record<string, unknown>>;
 
 export interface OpenOptions {
-  /** Screen id; defaults to the screen's name. */
-  id?: string;
   extras?: Extras;
   /** The address query the screen was opened with, without "?". */
   query?: string;
@@ -21,29 +38,32 @@ export interface OpenOptions {
   animation?: 'pop-in' | 'none';
 }
 
-/** Answer of a before-back hook: false keeps the screen where it is. */
+/** A before-back listener: false keeps the screen where it is. */
 export type BeforeBack = () => boolean | void;
 
-type EventHandler = (payload: unknown) => void | Promise<unknown>;
+type EventHandler = (payload: never) => void | Promise<unknown>;
 
 /**
  * One open screen: its root element, its queue of work, and everything it
- * started, released together when it closes.
+ * started, released together when it closes. Whatever it builds through these
+ * methods (taps, timers, listeners, dialog answers) runs in its turn.
  */
-export class ScreenContext {
+// biome-ignore lint/suspicious/noExplicitAny: see ScreenFactory
+export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner {
   readonly root: HTMLElement;
   readonly disposables = new DisposableStore();
   private readonly queue = new TaskQueue();
   private readonly handlers = new Map<string, Set<EventHandler>>();
-  private beforeBackHook: BeforeBack | null = null;
+  private readonly beforeBackListeners = new Set<BeforeBack>();
+  private readonly busyBar: HTMLElement;
+  private working = 0;
   /** Preloaded screens are hidden on back, not closed. */
   preloaded: boolean;
   visible: boolean;
 
   constructor(
     readonly stack: ScreenStack,
-    readonly name: string,
-    readonly id: string,
+    readonly decl: ScreenDecl<E>,
     readonly extras: Extras,
     readonly query: string,
     readonly opener: ScreenContext | null,
@@ -51,7 +71,16 @@ export class ScreenContext {
   ) {
     this.preloaded = options.preloaded;
     this.visible = !options.preloaded;
-    this.root = h('section.screen', { dataset: { screen: name, screenId: id } });
+    this.busyBar = h('div.ui-busy', { role: 'progressbar', 'aria-label': uiTexts.busy, hidden: true });
+    this.root = h('section.screen', { dataset: { screen: decl.name, screenId: decl.id } }, this.busyBar);
+  }
+
+  get name(): string {
+    return this.decl.name;
+  }
+
+  get id(): string {
+    return this.decl.id;
   }
 
   get closed(): boolean {
@@ -69,9 +98,34 @@ export class ScreenContext {
     this.queue.enqueue(() => (this.closed ? undefined : task()));
   }
 
+  /**
+   * Waits for an answer (a dialog, a picker) without holding the screen: other
+   * work goes on meanwhile, and the caller resumes in the screen's turn. A
+   * screen that closes first never resumes.
+   */
+  wait<T>(answer: Promise<T>): Promise<T> {
+    return this.queue.wait(answer);
+  }
+
   /** Wraps a DOM handler so that it runs in the screen's turn. */
-  tap<E extends Event>(handler: (event: E) => void | Promise<unknown>): (event: E) => void {
+  tap<Ev extends Event>(handler: (event: Ev) => void | Promise<unknown>): (event: Ev) => void {
     return (event) => this.run(() => handler(event));
+  }
+
+  /** A button whose presses run in the screen's turn; `selector` as for `h` ("button.btn.btn-primary"). */
+  button(
+    selector: string,
+    label: Child,
+    onPress: (event: MouseEvent) => void | Promise<unknown>,
+    attrs: Attrs = {},
+  ): HTMLButtonElement {
+    const tag = selector.startsWith('button') ? selector : `button${selector}`;
+    return h(tag, { type: 'button', ...attrs, onclick: this.tap(onPress) }, label) as HTMLButtonElement;
+  }
+
+  /** Makes a whole element a button whose presses run in the screen's turn. */
+  press<El extends HTMLElement>(el: El, onPress: (event: Event) => void | Promise<unknown>): El {
+    return pressable(el, this.tap(onPress));
   }
 
   /** Runs a task in the screen's turn after `ms`; cancelled when the screen closes. */
@@ -89,66 +143,92 @@ export class ScreenContext {
   }
 
   /** Listens on a target for as long as the screen lives; the handler runs in its turn. */
-  listen(target: EventTarget, type: string, handler: (event: Event) => void): Disposable {
+  listen(target: EventTarget, type: string, handler: (event: Event) => void | Promise<unknown>): Disposable {
     return this.own(listen(target, type, (event) => this.run(() => handler(event))));
   }
 
-  /** Handles an event fired at this screen by id. */
-  on(event: string, handler: EventHandler): Disposable {
+  /** Handles an event fired at this screen; the handler runs in its turn. */
+  on<K extends keyof E & string>(event: K, handler: (payload: E[K]) => void | Promise<unknown>): Disposable {
     let set = this.handlers.get(event);
     if (!set) {
       set = new Set();
       this.handlers.set(event, set);
     }
-    set.add(handler);
-    return this.own(toDisposable(() => set.delete(handler)));
+    const entry = handler as EventHandler;
+    set.add(entry);
+    return this.own(toDisposable(() => set.delete(entry)));
   }
 
-  /** Sets the hook that runs before the screen goes back. */
-  onBeforeBack(hook: BeforeBack | null): void {
-    this.beforeBackHook = hook;
+  /**
+   * Adds a listener that runs before the screen goes back; any one answering
+   * false keeps the screen. Listeners run in the order they were added.
+   */
+  beforeBack(listener: BeforeBack): Disposable {
+    this.beforeBackListeners.add(listener);
+    return this.own(toDisposable(() => this.beforeBackListeners.delete(listener)));
+  }
+
+  /** Marks work under way (a request); the busy bar shows until every mark is released. */
+  busy(): Disposable {
+    this.working += 1;
+    this.busyBar.hidden = false;
+    const mark = toDisposable(() => {
+      this.disposables.delete(mark);
+      this.working -= 1;
+      if (this.working === 0) this.busyBar.hidden = true;
+    });
+    return this.own(mark);
   }
 
   /** Delivers an event in the screen's turn. */
   deliver(event: string, payload: unknown): void {
     const set = this.handlers.get(event);
     if (!set || set.size === 0) return;
-    for (const handler of [...set]) this.run(() => handler(payload));
+    for (const handler of [...set]) this.run(() => (handler as (p: unknown) => unknown)(payload) as undefined);
   }
 
+  /** True unless a before-back listener keeps the screen. Every listener hears the back. */
   runBeforeBack(): boolean {
-    try {
-      return this.beforeBackHook?.() !== false;
-    } catch (error) {
-      console.error(error);
-      return true;
+    let go = true;
+    for (const listener of [...this.beforeBackListeners]) {
+      try {
+        if (listener() === false) go = false;
+      } catch (error) {
+        console.error(error);
+      }
     }
+    return go;
   }
 
-  open(name: string, options?: OpenOptions): Promise<ScreenContext | null> {
-    return this.stack.open(name, options, this);
+  open<F extends ScreenEvents>(target: ScreenDecl<F>, options?: OpenOptions): Promise<ScreenContext<F> | null> {
+    return this.stack.open(target, options, this);
   }
 
-  preload(name: string, options?: OpenOptions): Promise<ScreenContext | null> {
-    return this.stack.preload(name, options, this);
+  preload<F extends ScreenEvents>(target: ScreenDecl<F>, options?: OpenOptions): Promise<ScreenContext<F> | null> {
+    return this.stack.preload(target, options, this);
   }
 
-  /** Goes back from this screen (before-back hook, then hide or close). */
+  /** Goes back from this screen (before-back listeners, then hide or close). */
   back(): Promise<void> {
     return this.stack.backFrom(this);
   }
 
   close(): Promise<void> {
-    return this.stack.close(this.id);
+    return this.stack.closeScreen(this);
   }
 
-  fire(id: string, event: string, payload?: unknown): Promise<void> {
-    return this.stack.fire(id, event, payload);
+  fire<F extends ScreenEvents, K extends keyof F & string>(
+    target: ScreenDecl<F>,
+    event: K,
+    ...payload: PayloadArgs<F, K>
+  ): Promise<void> {
+    return this.stack.fire(target, event, ...payload);
   }
 
   dispose(): void {
     this.queue.stop();
     this.handlers.clear();
+    this.beforeBackListeners.clear();
     this.disposables.dispose();
     this.root.remove();
   }
@@ -156,9 +236,10 @@ export class ScreenContext {
 
 export interface StackOptions {
   container: HTMLElement;
-  resolve: ScreenResolver;
   /** Called when back is pressed on the last screen. */
   onExit?: () => void;
+  /** A screen's code could not be loaded (a flaky network): tell the user; the stack stays as it was. */
+  onLoadError?: (error: unknown) => void;
 }
 
 /**
@@ -185,8 +266,8 @@ export class ScreenStack {
     return this.screens;
   }
 
-  find(id: string): ScreenContext | null {
-    return this.screens.find((s) => s.id === id) ?? null;
+  find<F extends ScreenEvents>(target: ScreenDecl<F>): ScreenContext<F> | null {
+    return (this.screens.find((s) => s.id === target.id) as ScreenContext<F> | undefined) ?? null;
   }
 
   /** The topmost visible screen. */
@@ -203,24 +284,32 @@ export class ScreenStack {
     return this.op(() => undefined);
   }
 
-  open(name: string, options: OpenOptions = {}, opener: ScreenContext | null = null): Promise<ScreenContext | null> {
-    return this.op(() => this.doOpen(name, options, opener, false));
+  open<F extends ScreenEvents>(
+    target: ScreenDecl<F>,
+    options: OpenOptions = {},
+    opener: ScreenContext | null = null,
+  ): Promise<ScreenContext<F> | null> {
+    return this.op(() => this.doOpen(target, options, opener, false));
   }
 
-  preload(name: string, options: OpenOptions = {}, opener: ScreenContext | null = null): Promise<ScreenContext | null> {
-    return this.op(() => this.doOpen(name, options, opener, true));
+  preload<F extends ScreenEvents>(
+    target: ScreenDecl<F>,
+    options: OpenOptions = {},
+    opener: ScreenContext | null = null,
+  ): Promise<ScreenContext<F> | null> {
+    return this.op(() => this.doOpen(target, options, opener, true));
   }
 
-  show(id: string): Promise<void> {
+  show(target: ScreenDecl): Promise<void> {
     return this.op(() => {
-      const screen = this.find(id);
+      const screen = this.find(target);
       if (screen) this.raise(screen, 'pop-in');
     });
   }
 
-  hide(id: string): Promise<void> {
+  hide(target: ScreenDecl): Promise<void> {
     return this.op(() => {
-      const screen = this.find(id);
+      const screen = this.find(target);
       if (!screen) return;
       screen.visible = false;
       this.layout();
@@ -228,10 +317,17 @@ export class ScreenStack {
   }
 
   /** Closes a screen and every screen it opened. */
-  close(id: string): Promise<void> {
+  close(target: ScreenDecl): Promise<void> {
     return this.op(() => {
-      const screen = this.find(id);
+      const screen = this.find(target);
       if (screen) this.closeTree(screen);
+    });
+  }
+
+  /** Closes this very screen (and what it opened), wherever it stands. */
+  closeScreen(screen: ScreenContext): Promise<void> {
+    return this.op(() => {
+      if (!screen.closed) this.closeTree(screen);
     });
   }
 
@@ -250,14 +346,14 @@ export class ScreenStack {
   }
 
   /** Rebuilds a screen as if newly opened with the same extras. */
-  reload(id: string): Promise<ScreenContext | null> {
+  reload(target: ScreenDecl): Promise<ScreenContext | null> {
     return this.op(async () => {
-      const old = this.find(id);
+      const old = this.find(target);
       if (!old) return null;
-      const factory = await this.options.resolve(old.name);
+      const factory = await this.load(old.decl);
       if (!factory || old.closed) return null;
       const index = this.screens.indexOf(old);
-      const fresh = new ScreenContext(this, old.name, old.id, old.extras, old.query, old.opener, {
+      const fresh = new ScreenContext(this, old.decl, old.extras, old.query, old.opener, {
         preloaded: old.preloaded,
       });
       fresh.visible = old.visible;
@@ -269,13 +365,17 @@ export class ScreenStack {
   }
 
   /** Opens another screen in place of `current`, with an address query. */
-  replace(current: ScreenContext, name: string, query = '', options: OpenOptions = {}): Promise<ScreenContext | null> {
+  replace<F extends ScreenEvents>(
+    current: ScreenContext,
+    target: ScreenDecl<F>,
+    query = '',
+    options: OpenOptions = {},
+  ): Promise<ScreenContext<F> | null> {
     return this.op(async () => {
-      const factory = await this.options.resolve(name);
+      const factory = await this.load(target);
       if (!factory || current.closed) return null;
       const index = this.screens.indexOf(current);
-      const id = options.id ?? name;
-      const fresh = new ScreenContext(this, name, id, options.extras ?? {}, query, current.opener, {
+      const fresh = new ScreenContext(this, target, options.extras ?? {}, query, current.opener, {
         preloaded: false,
       });
       this.closeTree(current);
@@ -285,9 +385,13 @@ export class ScreenStack {
     });
   }
 
-  /** Fires a named event with a payload at the screen with that id. */
-  fire(id: string, event: string, payload?: unknown): Promise<void> {
-    return this.op(() => this.find(id)?.deliver(event, payload));
+  /** Fires a named event with a payload at the screen of that declaration. */
+  fire<F extends ScreenEvents, K extends keyof F & string>(
+    target: ScreenDecl<F>,
+    event: K,
+    ...payload: PayloadArgs<F, K>
+  ): Promise<void> {
+    return this.op(() => this.find(target)?.deliver(event, payload[0]));
   }
 
   /** Closes every screen (the app ends). */
@@ -297,22 +401,32 @@ export class ScreenStack {
     });
   }
 
-  private async doOpen(
-    name: string,
+  /** The screen's code; null (and the user told) when it could not be fetched. */
+  private async load<F extends ScreenEvents>(target: ScreenDecl<F>): Promise<ScreenFactory<F> | null> {
+    try {
+      return (await target.load()).default;
+    } catch (error) {
+      console.error(error);
+      this.options.onLoadError?.(error);
+      return null;
+    }
+  }
+
+  private async doOpen<F extends ScreenEvents>(
+    target: ScreenDecl<F>,
     options: OpenOptions,
     opener: ScreenContext | null,
     preload: boolean,
-  ): Promise<ScreenContext | null> {
-    const id = options.id ?? name;
-    const existing = this.find(id);
+  ): Promise<ScreenContext<F> | null> {
+    const existing = this.find(target);
     if (existing) {
       if (!preload) this.raise(existing, options.animation ?? 'pop-in');
       return existing;
     }
     if (opener?.closed) return null;
-    const factory = await this.options.resolve(name);
+    const factory = await this.load(target);
     if (!factory || opener?.closed) return null;
-    const screen = new ScreenContext(this, name, id, options.extras ?? {}, options.query ?? '', opener, {
+    const screen = new ScreenContext<F>(this, target, options.extras ?? {}, options.query ?? '', opener, {
       preloaded: preload,
     });
     this.screens.push(screen);
@@ -320,7 +434,11 @@ export class ScreenStack {
     return screen;
   }
 
-  private mount(screen: ScreenContext, factory: ScreenFactory, animation: 'pop-in' | 'none'): void {
+  private mount<F extends ScreenEvents>(
+    screen: ScreenContext<F>,
+    factory: ScreenFactory<F>,
+    animation: 'pop-in' | 'none',
+  ): void {
     this.options.container.appendChild(screen.root);
     this.layout();
     if (animation === 'pop-in' && screen.visible) this.animate(screen);
@@ -340,7 +458,12 @@ export class ScreenStack {
 
   private animate(screen: ScreenContext): void {
     screen.root.classList.add('pop-in');
-    screen.own(schedule(300, () => screen.root.classList.remove('pop-in')));
+    const timer = screen.own(
+      schedule(300, () => {
+        screen.disposables.delete(timer);
+        screen.root.classList.remove('pop-in');
+      }),
+    );
   }
 
   private doBack(screen: ScreenContext): void {

@@ -9,6 +9,10 @@ export interface UiTexts {
   /** Accessible names of the number box's "-" and "+" buttons. */
   decrease: string;
   increase: string;
+  /** Accessible name of a screen's busy bar while its requests are under way. */
+  busy: string;
+  /** The app-wide notice while the browser reports no network. */
+  offline: string;
 }
 
 // The platform layer carries no language of its own: the shell puts the app's
@@ -21,6 +25,8 @@ export const uiTexts: UiTexts = {
   day: '',
   decrease: 'Decrease',
   increase: 'Increase',
+  busy: 'Loading',
+  offline: 'Offline',
 };
 
 /** Replaces some of the default texts; later widgets use the new ones. */

@@ -1,0 +1,30 @@
+import { toast } from '../ui/dialogs';
+import { ScreenStack } from '../ui/stack';
+import { setUiTexts, type UiTexts } from '../ui/texts';
+import { quit } from './exit';
+
+/** The words of the platform's own widgets, in the app's language. */
+export const APP_UI_TEXTS: UiTexts = {
+  ok: '确定',
+  cancel: '取消',
+  year: '年',
+  month: '月',
+  day: '日',
+  decrease: '减少',
+  increase: '增加',
+  busy: '正在加载',
+  offline: '网络不可用',
+};
+
+/** The app's screen stack in a container, with its words and its answers to a failed load and to quitting. */
+export function createAppStack(container: HTMLElement): ScreenStack {
+  setUiTexts(APP_UI_TEXTS);
+  const stack = new ScreenStack({
+    container,
+    // The tap that asked for the screen would otherwise do nothing visible: say
+    // why; the stack stays as it was, so a later tap tries again.
+    onLoadError: () => toast('页面加载失败，请检查网络后重试'),
+  });
+  stack.onExit = () => quit(stack);
+  return stack;
+}
