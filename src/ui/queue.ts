@@ -3,6 +3,8 @@ export type Task = () => void | Promise<unknown>;
 /** The task that holds the queue, and how to let the queue go on. */
 interface Turn {
   release: () => void;
+  /** The task has returned (or its promise settled): nothing of it is left to resume. */
+  finished: boolean;
 }
 
 const noop = () => undefined;
@@ -56,7 +58,9 @@ export class TaskQueue {
     const resume = (settle: () => void) =>
       new Promise<void>((ready) => {
         this.enqueue(() => {
-          if (!turn) {
+          // A task that did not await its answer (`void alert(...)`) has long
+          // ended: holding the queue for it would hold it for ever.
+          if (!turn || turn.finished) {
             settle();
             return;
           }
@@ -90,26 +94,27 @@ export class TaskQueue {
     let turnOver: () => void = () => {
       released = true;
     };
-    const turn: Turn = { release: () => turnOver() };
+    const turn: Turn = { release: () => turnOver(), finished: false };
+    const finish = () => {
+      turn.finished = true;
+      this.end(turn);
+    };
     this.current = turn;
     let result: unknown;
     try {
       result = task();
     } catch (error) {
       this.onError(error);
-      this.end(turn);
+      finish();
       return null;
     }
     if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(
-        () => this.end(turn),
-        (error: unknown) => {
-          this.onError(error);
-          this.end(turn);
-        },
-      );
+      (result as Promise<unknown>).then(finish, (error: unknown) => {
+        this.onError(error);
+        finish();
+      });
     } else {
-      this.end(turn);
+      finish();
     }
     if (released) return null;
     return new Promise<void>((resolve) => {
