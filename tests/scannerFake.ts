@@ -11,6 +11,13 @@ export interface FakeScanner {
    * that is stopped (or whose camera has not started) reports nothing.
    */
   scan(text: string): void;
+  /**
+   * Keeps the last pack where it is for this many more frames, as a pack left
+   * lying under the camera: each frame shows the same text again.
+   */
+  hold(text: string, frames?: number): void;
+  /** How many cameras are feeding frames to the decoder now. */
+  decoding(): number;
   /** How many scanners exist (created and not yet disposed). */
   scanners(): number;
   uninstall(): void;
@@ -73,6 +80,12 @@ export function installFakeScanner(): FakeScanner {
         if (camera.active) camera.frame([text]);
       }
     },
+    hold(text, frames = 30) {
+      for (const camera of [...cameras]) {
+        for (let i = 0; i < frames && camera.active; i++) camera.frame([text]);
+      }
+    },
+    decoding: () => [...cameras].filter((camera) => camera.active).length,
     scanners: () => live,
     uninstall() {
       setScannerBackend(null);

@@ -26,9 +26,12 @@ export const SCANNER_TEXTS: ScannerTexts = {
 type Phase = 'scanning' | 'paused' | 'stopped';
 
 /**
- * The scanner's pause after each decoded text, and its stop while the result
- * screen is up. A code that reaches the scanner while its screen is covered
- * (the camera still sees the pack) is ignored: nobody is looking at it.
+ * The scanner's pause after each decoded text, and its stop while a list
+ * scanner's result screen is up. Nothing here looks at what covers the screen:
+ * a stopped scanner feeds no frames to the decoder, and the lookup scanner is
+ * meant to go on reading packs under its result. A pack held still under the
+ * camera is reported once (the camera scanner keeps what is in view), so it
+ * does not ask again every time the pause ends.
  */
 function scanControl(screen: ScreenContext<Refresh>, onCode: (text: string) => void, fill: boolean) {
   let phase: Phase = 'scanning';
@@ -38,7 +41,8 @@ function scanControl(screen: ScreenContext<Refresh>, onCode: (text: string) => v
       fill,
       onCode: (text) =>
         screen.run(() => {
-          if (phase !== 'scanning' || screen.stack.top() !== screen) return;
+          // A text reported just before a pause or stop began waits in the queue behind it.
+          if (phase !== 'scanning') return;
           onCode(text);
         }),
     }),
@@ -90,7 +94,12 @@ export function listScanner<P extends ScanListResult>(
   const api = sharedApi(screen);
   const list = new ScanList(options.fields);
   const rows = h('ul.scan-rows', { 'aria-live': 'polite' });
-  const button = h('button.btn.btn-primary.btn-block', { type: 'button' }, options.buttonText);
+  const button = screen.button('button.btn.btn-primary.btn-block', options.buttonText, () => {
+    if (list.druginfo.length === 0) return toast('请扫码用药');
+    control.stop();
+    void screen.stack.show(options.result);
+    void screen.fire(options.result, 'showResult', { result: list.snapshot(), ...options.payload?.() } as P);
+  });
   const frame = screenFrame(screen, { title: options.title, back: '返回', footer: [button] });
   const control = scanControl(screen, (text) => decoded(text), false);
   frame.content.classList.add('scan-content');
@@ -128,31 +137,19 @@ export function listScanner<P extends ScanListResult>(
     const row = h(
       'li.scan-row',
       h('span.scan-code', code),
-      h(
+      // "X" alone says nothing to a screen reader; the name says which code goes.
+      screen.button(
         'button.scan-remove',
-        {
-          type: 'button',
-          'aria-label': `删除 ${code}`,
-          onclick: screen.tap(() => {
-            row.remove();
-            list.remove(code);
-          }),
-        },
         'X',
+        () => {
+          row.remove();
+          list.remove(code);
+        },
+        { 'aria-label': `删除 ${code}` },
       ),
     );
     return row;
   };
-
-  button.addEventListener(
-    'click',
-    screen.tap(() => {
-      if (list.druginfo.length === 0) return toast('请扫码用药');
-      control.stop();
-      void screen.stack.show(options.result);
-      void screen.fire(options.result, 'showResult', { result: list.snapshot(), ...options.payload?.() } as P);
-    }),
-  );
 
   screen.on('refresh', () => control.resume());
   control.resume();

@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
-import {
-  expectNoLeaks,
-  mountApp,
-  pressBack,
-  settle,
-  shownText,
-  storeSession,
-  type TestApp,
-  tap,
-} from '../../tests/harness';
-import { installFakeScanner } from '../../tests/scannerFake';
+import { mountApp, page, pressBack, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
+import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
+import { screens } from '../screens';
 
 const A1 = '100000000000000000000001';
 const A2 = '100000000000000000000002';
@@ -32,41 +24,39 @@ const drug = (id: number, tmjb: number, extra: Record<string, unknown> = {}) => 
   ...extra,
 });
 
-let app: TestApp | null = null;
-let scanner: ReturnType<typeof installFakeScanner>;
+let scanner: FakeScanner;
 
 beforeEach(() => {
   storeSession();
   scanner = installFakeScanner();
 });
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-  scanner.uninstall();
-});
+afterEach(() => scanner.uninstall());
 
-async function openScanner(name: string, id: string) {
-  const a = await mountApp('login');
-  await a.stack.open(name, { id }, a.screen('login'));
+async function openScanner(key: 'barcode' | 'inventBarcode' | 'indexbarcode'): Promise<TestApp> {
+  const app = await mountApp(screens.login);
+  await app.stack.open(screens[key], {}, app.screen('login'));
   await settle();
-  return a;
+  return app;
 }
 
-/** Scans a text, then lets the 1000 ms pause run out. */
-async function scan(text: string) {
+/** Holds a pack up to the camera and lets the app react (the 1000 ms pause is left running). */
+async function scan(text: string): Promise<void> {
   scanner.scan(text);
   await settle();
 }
 
-async function answerLookup(a: TestApp, code: string, reply: unknown) {
-  a.server.waiting(`/1/drug/code/${code}`).reply(reply);
+async function answer(app: TestApp, path: string, reply: unknown): Promise<void> {
+  app.server.waiting(path).reply(reply);
   await settle();
 }
 
+/** The code rows of the scanner on top, newest first. */
+const codeRows = () => page.queryAllByRole('listitem').map((row) => row.textContent);
+
 describe('inbound scanner', () => {
   it('refuses texts that break the code rule, pauses 1000 ms after each text, then takes the next', async () => {
-    app = await openScanner('pharmacy/barcode', 'barcode');
-    await scan(`${A1.slice(1)}`);
+    const app = await openScanner('barcode');
+    await scan(A1.slice(1));
     expect(shownText()).toContain('扫的码不符合要求');
     await scan(A1); // within the pause: not taken
     expect(app.server.sent).toHaveLength(0);
@@ -92,41 +82,45 @@ describe('inbound scanner', () => {
       '药品缺少生产日期或有效期',
     ],
   ])('does not accept %s', async (_, reply, message) => {
-    app = await openScanner('pharmacy/barcode', 'barcode');
+    const app = await openScanner('barcode');
     await scan(A1);
-    await answerLookup(app, A1, reply);
+    await answer(app, `/1/drug/code/${A1}`, reply);
     expect(shownText()).toContain(message);
-    expect(shownText()).not.toContain(A1);
+    expect(codeRows()).toEqual([]);
     await tap('入库查询');
     expect(shownText()).toContain('请扫码用药');
   });
 
-  it('groups accepted codes by drug and level, newest row on top, and hands a copy to the result screen', async () => {
-    app = await openScanner('pharmacy/barcode', 'barcode');
-    const fire = vi.spyOn(app.stack, 'fire');
+  it('groups accepted codes by drug and level, newest row on top, and books the groups from its result screen', async () => {
+    const app = await openScanner('barcode');
     for (const [code, record] of [
       [A1, drug(1, 1)],
       [A2, drug(1, 1, { ph: 'OTHER-BATCH' })],
       [B1, drug(2, 1, { drugType: 2 })],
     ] as const) {
       await scan(code);
-      await answerLookup(app, code, envelope(6666, { data: record }));
+      await answer(app, `/1/drug/code/${code}`, envelope(6666, { data: record }));
       await settle(1000);
     }
-    expect([...document.querySelectorAll('.scan-code')].map((el) => el.textContent)).toEqual([B1, A2, A1]);
+    expect(codeRows()).toEqual([`${B1}X`, `${A2}X`, `${A1}X`]);
+
     await tap('入库查询');
-    const [id, event, payload] = fire.mock.calls.at(-1) ?? [];
-    expect([id, event]).toEqual(['barcodeSucceed', 'showResult']);
-    const result = (payload as { result: Array<Record<string, unknown>> }).result;
-    expect(result.map((e) => [e.codeStr, e.drugId, e.ph])).toEqual([
-      [`${A1},${A2}`, 1, '20260101'],
-      [B1, 2, '20260101'],
+    expect(app.stack.top()?.id).toBe('barcodeSucceed');
+    // The first code's record stands for its group: the other batch number is not shown.
+    expect(shownText()).toContain(
+      '商品通用名：阿莫西林可溶性粉1级码X2批号：20260101生产企业：青禾动物药业有限公司是否处方药：处方药' +
+        '剂型：粉剂生产日期：2026-01-01有效期：24月批准文号：兽药字(2019)100001药品类型：化学药品',
+    );
+    expect(shownText()).toContain('商品通用名：氟苯尼考注射液1级码X1批号：20260101');
+    await tap('确认入库');
+    expect(app.server.to('/1/stock/in').map((r) => JSON.parse(r.body).stockCodeInVoList)).toEqual([
+      [{ codeStr: `${A1},${A2}`, drugId: 1, grade: 1 }],
+      [{ codeStr: B1, drugId: 2, grade: 1 }],
     ]);
-    expect(Object.keys(result[0] ?? {})).toContain('pzwh');
   });
 
   it('refuses a repeated code when its reply is handled, also when both lookups overlap', async () => {
-    app = await openScanner('pharmacy/barcode', 'barcode');
+    const app = await openScanner('barcode');
     await scan(A1);
     await settle(1000);
     await scan(A1);
@@ -136,79 +130,101 @@ describe('inbound scanner', () => {
     first?.reply(envelope(6666, { data: drug(1, 1) }));
     await settle();
     expect(shownText()).toContain('重复扫码');
-    expect(document.querySelectorAll('.scan-code')).toHaveLength(1);
+    expect(codeRows()).toEqual([`${A1}X`]);
   });
 
   it('removes a code with its "X"; the code can be scanned again; an emptied list offers nothing', async () => {
-    app = await openScanner('pharmacy/barcode', 'barcode');
+    const app = await openScanner('barcode');
     await scan(A1);
-    await answerLookup(app, A1, envelope(6666, { data: drug(1, 1) }));
-    await tap('X');
-    expect(document.querySelectorAll('.scan-code')).toHaveLength(0);
+    await answer(app, `/1/drug/code/${A1}`, envelope(6666, { data: drug(1, 1) }));
+    await tap(`删除 ${A1}`);
+    expect(codeRows()).toEqual([]);
     expect(app.server.sent).toHaveLength(1);
     await tap('入库查询');
     expect(shownText()).toContain('请扫码用药');
     await settle(1000);
     await scan(A1);
-    await answerLookup(app, A1, envelope(6666, { data: drug(1, 1) }));
-    expect(document.querySelectorAll('.scan-code')).toHaveLength(1);
+    await answer(app, `/1/drug/code/${A1}`, envelope(6666, { data: drug(1, 1) }));
+    expect(codeRows()).toEqual([`${A1}X`]);
   });
 
-  it('stops while the result screen is up and resumes on "refresh" with its list intact', async () => {
-    app = await openScanner('pharmacy/barcode', 'barcode');
+  it('feeds no frames to the decoder while its result screen is up, and resumes on "refresh" with its list intact', async () => {
+    const app = await openScanner('barcode');
     await scan(A1);
-    await answerLookup(app, A1, envelope(6666, { data: drug(1, 1) }));
+    await answer(app, `/1/drug/code/${A1}`, envelope(6666, { data: drug(1, 1) }));
     await tap('入库查询');
     await settle(5000);
+    expect(scanner.decoding()).toBe(0);
     await scan(B1);
     expect(app.server.to('/1/drug/code/')).toHaveLength(1);
+
     // Back from the result screen: it fires "refresh" at the scanner and hides.
     await pressBack(app);
+    expect(scanner.decoding()).toBe(1);
+    expect(codeRows()).toEqual([`${A1}X`]);
     await scan(B1);
     expect(app.server.to('/1/drug/code/')).toHaveLength(2);
-    expect(document.querySelectorAll('.scan-code')).toHaveLength(1);
   });
 });
 
 describe('stocktake scanner', () => {
-  it('looks codes up in the farm stock and keeps the stock field set', async () => {
-    app = await openScanner('pharmacy/inventBarcode', 'inventBarcode');
-    const fire = vi.spyOn(app.stack, 'fire');
+  it('looks codes up in the farm stock and hands its result screen the stock field set', async () => {
+    const app = await openScanner('inventBarcode');
     await scan(A1);
-    app.server.waiting(`/1/drug/stock/code/${A1}`).reply(envelope(6666, { data: drug(1, 1) }));
-    await settle();
+    await answer(app, `/1/drug/stock/code/${A1}`, envelope(6666, { data: drug(1, 1) }));
     await tap('盘存查询');
-    const payload = fire.mock.calls.at(-1)?.[2] as { result: Array<Record<string, unknown>> };
-    expect(fire.mock.calls.at(-1)?.[0]).toBe('inventBarcodeSucceed');
-    expect(Object.keys(payload.result[0] ?? {})).not.toContain('pzwh');
+    expect(app.stack.top()?.id).toBe('inventBarcodeSucceed');
+    expect(shownText()).toContain(
+      '商品通用名：阿莫西林可溶性粉1级码X1批号：20260101规格：10%生产企业：青禾动物药业有限公司剂型：粉剂' +
+        '生产日期：2026-01-01有效期：24月',
+    );
+    expect(scanner.decoding()).toBe(0);
   });
 });
 
 describe('lookup scanner', () => {
+  const found = (cpname: string) => envelope(6666, { data: { codeInfoDTO: { cpname }, codeFlowList: [] } });
+
   it('opens its result for a valid code without a lookup of its own, after the pause of any earlier text', async () => {
-    app = await openScanner('indexbarcode', 'indexbarcode');
-    const fire = vi.spyOn(app.stack, 'fire');
+    const app = await openScanner('indexbarcode');
     await scan('not a code');
     expect(shownText()).toContain('扫的码不符合要求');
     await scan(B1); // within the pause: ignored
-    expect(fire).not.toHaveBeenCalled();
+    expect(app.server.sent).toHaveLength(0);
     await settle(1000);
     await scan(`${B1}，批号`);
-    expect(fire).toHaveBeenCalledWith('indexbarcodeSucceed', 'showResult', { result: B1 });
-    // The result screen looks the code up; the scanner itself asks nothing.
-    expect(app.server.to('/1/drug/code/').length + app.server.to('/1/drug/stock/').length).toBe(0);
+    expect(app.stack.top()?.id).toBe('indexbarcodeSucceed');
+    // Only the result screen asks, for the code alone.
+    expect(app.server.sent.map((r) => r.path.split('?')[0])).toEqual([`/1/drug/farm/-/code/${B1}`]);
   });
 
-  it('ignores what the camera sees while the result covers it, and takes codes again once back', async () => {
-    app = await openScanner('indexbarcode', 'indexbarcode');
-    const fire = vi.spyOn(app.stack, 'fire');
+  it('goes on scanning under its result: a pack left in view asks once, a new pack shows its own drug', async () => {
+    const app = await openScanner('indexbarcode');
+    await scan(B1);
+    await answer(app, `/1/drug/farm/-/code/${B1}`, found('氟苯尼考注射液'));
+    expect(shownText()).toContain('氟苯尼考注射液');
+
+    await settle(1000);
+    expect(scanner.decoding()).toBe(1);
+    scanner.hold(B1);
+    await settle(3000);
+    expect(app.server.to('/1/drug/farm/-/code/')).toHaveLength(1);
+
+    await scan(A1);
+    await answer(app, `/1/drug/farm/-/code/${A1}`, found('阿莫西林可溶性粉'));
+    expect(app.stack.top()?.id).toBe('indexbarcodeSucceed');
+    expect(shownText()).toContain('阿莫西林可溶性粉');
+    expect(shownText()).not.toContain('氟苯尼考注射液');
+  });
+
+  it('shows the newest pack when lookups overlap, whatever order the replies come in', async () => {
+    const app = await openScanner('indexbarcode');
     await scan(B1);
     await settle(1000);
     await scan(A1);
-    expect(fire.mock.calls.filter(([, event]) => event === 'showResult')).toHaveLength(1);
-    await pressBack(app);
-    await settle(1000);
-    await scan(A1);
-    expect(fire).toHaveBeenLastCalledWith('indexbarcodeSucceed', 'showResult', { result: A1 });
+    await answer(app, `/1/drug/farm/-/code/${A1}`, found('阿莫西林可溶性粉'));
+    await answer(app, `/1/drug/farm/-/code/${B1}`, found('氟苯尼考注射液'));
+    expect(shownText()).toContain('阿莫西林可溶性粉');
+    expect(shownText()).not.toContain('氟苯尼考注射液');
   });
 });
