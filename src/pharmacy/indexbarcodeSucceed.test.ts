@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { envelope } from '../../tests/fakeServer';
-import { expectNoLeaks, mountApp, pressBack, settle, shownText, storeSession, type TestApp } from '../../tests/harness';
-
-let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { envelope, type SentRequest } from '../../tests/fakeServer';
+import { mountApp, page, pressBack, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
+import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
+import { screens } from '../screens';
 
 const CODE = '812345678901234567890123';
 const OTHER = '812345678901234567890999';
@@ -28,6 +24,10 @@ const INFO = {
   cxcs: 3,
   dyccxsj: '2026-02-01 10:00:00',
 };
+const INFO_TEXT =
+  '阿莫西林可溶性粉商品名：阿莫灵批准文号：兽药字(2024)110批号：P2026企业名称：华东兽药产品规格：10%' +
+  '药品类型：化学药品剂型：粉剂贴码级别：1贴码包装比例：1:10失效时长：24月生产日期：2026-01-10' +
+  '收货单位：青山养殖场码查询次数：3第一次查询时间：2026-02-01 10:00:00';
 
 const flow = (n: number) => ({
   companyType: `类型${n}`,
@@ -38,64 +38,123 @@ const flow = (n: number) => ({
   sysUser: `系统${n}`,
   uploadDate: `2026-01-2${n}`,
 });
+const flowText = (n: number) =>
+  `公司类型：类型${n}发往目的地：目的地${n}业务发生：2026-01-1${n}操作类型：${n === 1 ? '出库' : '入库'}` +
+  `扫描操作员：员工${n}系统操作人:系统${n}上传时间:2026-01-2${n}`;
 
-const root = () => app?.screen('indexbarcodeSucceed')?.root as HTMLElement;
-const cards = () => [...root().querySelectorAll<HTMLElement>('.trace-card')].map((card) => card.textContent);
-const blocks = () => [...root().querySelectorAll<HTMLElement>('.trace-flow')].map((block) => block.textContent);
+let scanner: FakeScanner;
+beforeEach(() => {
+  storeSession();
+  scanner = installFakeScanner();
+});
+afterEach(() => scanner.uninstall());
 
-/** The result screen as the lookup scanner leaves it: preloaded, shown, and handed a code. */
-async function lookUp(a: TestApp, code: string): Promise<void> {
-  await a.stack.show('indexbarcodeSucceed');
-  await a.stack.fire('indexbarcodeSucceed', 'showResult', { result: code });
+/** The lookup scanner, opened from the main menu's tile as the user would find it. */
+async function openLookup(): Promise<TestApp> {
+  const app = await mountApp(screens.login);
+  await app.stack.open(screens.indexbarcode, {}, app.screen('login'));
+  await settle();
+  return app;
+}
+
+/** Holds a pack up to the camera, then lets the scanner's pause run out; the result screen's lookup is returned. */
+async function scan(app: TestApp, code: string): Promise<SentRequest> {
+  scanner.scan(code);
+  await settle();
+  const lookup = app.server.waiting(`/1/drug/farm/-/code/${code}`);
+  await settle(1000);
+  return lookup;
+}
+
+async function reply(request: SentRequest, value: unknown): Promise<void> {
+  request.reply(value);
   await settle();
 }
 
+/** What the result screen shows now. */
+const result = (app: TestApp) => shownText(app.screen('indexbarcodeSucceed')?.root);
+
 describe('drug lookup result', () => {
-  it('shows the drug and one block per flow record in order; a refusal keeps what was shown', async () => {
-    storeSession();
-    app = await mountApp('login');
-    await app.stack.preload('indexbarcodeSucceed', { id: 'indexbarcodeSucceed' }, app.screen('login'));
-    await lookUp(app, CODE);
-    expect(shownText()).toContain('兽药信息');
-    const ask = app.server.waiting('/1/drug/farm/-/code/');
-    expect(ask.path).toBe(`/1/drug/farm/-/code/${CODE}?_=${Date.now()}`);
-    ask.reply(envelope(6666, { data: { codeInfoDTO: INFO, codeFlowList: [flow(1), flow(2), flow(3)] } }));
-    await settle();
-    expect(cards()[0]).toBe(
-      '阿莫西林可溶性粉商品名：阿莫灵批准文号：兽药字(2024)110批号：P2026企业名称：华东兽药产品规格：10%' +
-        '药品类型：化学药品剂型：粉剂贴码级别：1贴码包装比例：1:10失效时长：24月生产日期：2026-01-10' +
-        '收货单位：青山养殖场码查询次数：3第一次查询时间：2026-02-01 10:00:00',
-    );
-    expect(blocks()).toEqual(
-      [1, 2, 3].map(
-        (n) =>
-          `公司类型：类型${n}发往目的地：目的地${n}业务发生：2026-01-1${n}操作类型：${n === 1 ? '出库' : '入库'}` +
-          `扫描操作员：员工${n}系统操作人:系统${n}上传时间:2026-01-2${n}`,
-      ),
-    );
+  it('shows the drug and one block per flow record, in order; no flow records leave the header only', async () => {
+    const app = await openLookup();
+    const ask = await scan(app, CODE);
+    expect(app.stack.top()?.id).toBe('indexbarcodeSucceed');
+    expect(ask.path).toMatch(new RegExp(`^/1/drug/farm/-/code/${CODE}\\?_=\\d+$`));
+    await reply(ask, envelope(6666, { data: { codeInfoDTO: INFO, codeFlowList: [flow(1), flow(2), flow(3)] } }));
+    expect(result(app)).toBe(`兽药信息${INFO_TEXT}追溯码流向信息${flowText(1)}${flowText(2)}${flowText(3)}`);
 
-    const fire = vi.spyOn(app.stack, 'fire');
+    const next = await scan(app, OTHER);
+    await reply(
+      next,
+      envelope(6666, { data: { codeInfoDTO: { cpname: '氟苯尼考注射液', tmjb: 2 }, codeFlowList: [] } }),
+    );
+    expect(result(app)).toBe(
+      '兽药信息氟苯尼考注射液商品名：批准文号：批号：企业名称：产品规格：药品类型：剂型：贴码级别：2贴码包装比例：' +
+        '失效时长：生产日期：收货单位：码查询次数：第一次查询时间：追溯码流向信息',
+    );
+  });
+
+  it('going back resumes the scanner and hides the result, which shows the next pack in place of the first', async () => {
+    const app = await openLookup();
+    await reply(await scan(app, CODE), envelope(6666, { data: { codeInfoDTO: INFO, codeFlowList: [flow(1)] } }));
     await pressBack(app);
-    expect(fire).toHaveBeenCalledWith('indexbarcode', 'refresh', undefined);
     expect(app.screen('indexbarcodeSucceed')?.visible).toBe(false);
+    expect(app.stack.top()?.id).toBe('indexbarcode');
+    expect(scanner.decoding()).toBe(1);
 
-    await lookUp(app, OTHER);
-    app.server.waiting(`/1/drug/farm/-/code/${OTHER}`).reply(envelope(4004, {}, '未查询到该追溯码'));
-    await settle();
-    expect(shownText()).toContain('未查询到该追溯码');
-    expect(cards()[0]).toContain('阿莫西林可溶性粉');
-    expect(blocks()).toHaveLength(3);
+    await reply(
+      await scan(app, OTHER),
+      envelope(6666, { data: { codeInfoDTO: { ...INFO, cpname: '氟苯尼考注射液' }, codeFlowList: [flow(2)] } }),
+    );
+    expect(app.stack.top()?.id).toBe('indexbarcodeSucceed');
+    expect(result(app)).toContain('氟苯尼考注射液');
+    expect(result(app)).not.toContain('阿莫西林可溶性粉');
+    expect(result(app)).toContain(flowText(2));
+    expect(result(app)).not.toContain(flowText(1));
+  });
 
-    // The next pack found takes the place of the first; no flow records leave the card with its header only.
-    await lookUp(app, OTHER);
-    app.server
-      .waiting(`/1/drug/farm/-/code/${OTHER}`)
-      .reply(envelope(6666, { data: { codeInfoDTO: { cpname: '氟苯尼考注射液', tmjb: 2 }, codeFlowList: [] } }));
-    await settle();
-    expect(cards()).toEqual([
-      '氟苯尼考注射液商品名：批准文号：批号：企业名称：产品规格：药品类型：剂型：贴码级别：2贴码包装比例：' +
-        '失效时长：生产日期：收货单位：码查询次数：第一次查询时间：',
-      '追溯码流向信息',
-    ]);
+  it.each([
+    [
+      'a refused lookup',
+      (r: SentRequest) => reply(r, envelope(4004, {}, '追溯码不存在')),
+      '未查询到该追溯码的兽药信息',
+      // The server's own reason, as a toast.
+      '追溯码不存在',
+    ],
+    [
+      'a lookup lost to the network',
+      async (r: SentRequest) => {
+        r.fail();
+        await settle();
+      },
+      '未能查询该追溯码，请检查网络后重新扫码',
+      '',
+    ],
+    [
+      'a lookup that timed out',
+      async () => {
+        await settle(5000);
+        expect(page.getByRole('alertdialog').textContent).toContain('请求超时');
+        await tap('确定');
+      },
+      '未能查询该追溯码，请检查网络后重新扫码',
+      '',
+    ],
+  ])('after %s the last drug is gone and the code is named as not found', async (_, fail, notice, message) => {
+    const app = await openLookup();
+    await reply(await scan(app, CODE), envelope(6666, { data: { codeInfoDTO: INFO, codeFlowList: [flow(1)] } }));
+
+    // Scanned under the result: the earlier drug goes at once, before any reply.
+    const ask = await scan(app, OTHER);
+    expect(result(app)).toBe('兽药信息');
+    expect(page.getByRole('progressbar')).toBeTruthy();
+
+    await fail(ask);
+    expect(result(app)).toBe(`兽药信息${notice}追溯码：${OTHER}`);
+    expect(shownText()).toContain(message);
+
+    // The next pack found replaces the notice.
+    await reply(await scan(app, CODE), envelope(6666, { data: { codeInfoDTO: INFO, codeFlowList: [] } }));
+    expect(result(app)).toBe(`兽药信息${INFO_TEXT}追溯码流向信息`);
   });
 });

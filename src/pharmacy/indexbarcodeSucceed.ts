@@ -38,6 +38,12 @@ const FLOW_LINES: ReadonlyArray<readonly [field: string, label: string]> = [
 
 const line = (label: string, value: HTMLElement | string) => h('p.drug-line', h('span.drug-label', label), value);
 
+/** What the screen shows for the code it was handed last. */
+type Lookup = 'asking' | 'found' | 'not-found' | 'no-reply';
+
+const NOT_FOUND = '未查询到该追溯码的兽药信息';
+const NO_REPLY = '未能查询该追溯码，请检查网络后重新扫码';
+
 export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'>): void {
   const api = sharedApi(screen);
   const { content } = screenFrame(screen, { title: '兽药信息', back: '返回' });
@@ -45,29 +51,51 @@ export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'
   const name = h('h2.trace-card-title');
   const values = new Map(DRUG_LINES.map(([field]) => [field, h('span')]));
   const flows = h('div.trace-flows');
-  content.append(
-    h(
-      'section.trace-card',
-      name,
-      DRUG_LINES.map(([field, label]) => line(label, values.get(field) as HTMLElement)),
-    ),
-    h('section.trace-card', h('h2.trace-card-title', '追溯码流向信息'), flows),
+  const drugCard = h(
+    'section.trace-card',
+    name,
+    DRUG_LINES.map(([field, label]) => line(label, values.get(field) as HTMLElement)),
   );
+  const flowCard = h('section.trace-card', h('h2.trace-card-title', '追溯码流向信息'), flows);
+  const noticeText = h('p.trace-notice-text');
+  const noticeCode = h('span');
+  const notice = h('section.trace-card.trace-notice', { role: 'status' }, noticeText, line('追溯码：', noticeCode));
+  content.append(notice, drugCard, flowCard);
+
+  const show = (state: Lookup, code = '') => {
+    drugCard.hidden = flowCard.hidden = state !== 'found';
+    notice.hidden = state === 'asking' || state === 'found';
+    setText(noticeText, state === 'not-found' ? NOT_FOUND : state === 'no-reply' ? NO_REPLY : '');
+    setText(noticeCode, code);
+  };
+
+  // The last drug shown must not pass for the answer to a new code: it goes
+  // before the lookup is sent, and a code that finds nothing says so.
+  const forget = () => {
+    setText(name, '');
+    for (const el of values.values()) setText(el, '');
+    replaceChildren(flows);
+  };
+
+  show('asking');
 
   // A later code's lookup overtakes an earlier one still under way.
   let latest = 0;
   screen.on('showResult', (payload) => {
     const asked = ++latest;
     const code = asText(asRecord(payload).result);
-    void api.send({
+    forget();
+    show('asking');
+    let answered = false;
+    const sent = api.send({
       method: 'GET',
       path: `/1/drug/farm/-/code/${urlValue(code)}`,
       onReply: (reply) => {
         if (asked !== latest) return;
-        // A refused lookup says why and leaves the screen as it was: the user
-        // still sees the last drug that was found, and knows this one was not.
+        answered = true;
         if (!isCode(reply, OK)) {
           toast(reply.meta.msg);
+          show('not-found', code);
           return;
         }
         const info = asRecord(pick(reply.data, 'data', 'codeInfoDTO'));
@@ -84,8 +112,15 @@ export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'
               ),
             ),
         );
+        show('found');
       },
     });
+    // No reply at all (no network, a time-out): the screen must not stay blank.
+    void sent.then(() =>
+      screen.run(() => {
+        if (asked === latest && !answered) show('no-reply', code);
+      }),
+    );
   });
 
   screen.beforeBack(() => {
