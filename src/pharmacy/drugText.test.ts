@@ -52,12 +52,14 @@ describe('badge and code count', () => {
     expect(badgeText(grade, count)).toBe(text);
   });
 
+  // The comma-separated parts, so a text without a comma is one code, an empty or missing one too.
   it.each([
     ['111,222,333', 3],
     ['111', 1],
-    ['', null],
-    [null, null],
-    [undefined, null],
+    ['', 1],
+    [null, 1],
+    [undefined, 1],
+    ['111,', 2],
   ])('a booking with code text %j holds %j codes', (codeStr, count) => {
     expect(bookingCodeCount(codeStr)).toBe(count);
   });

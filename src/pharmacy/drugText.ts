@@ -51,13 +51,11 @@ export function inboundStatusText(status: unknown): string {
 }
 
 /**
- * How many codes a booking holds: the comma-separated parts of its code text.
- * Null when the text is missing or empty, so the row can leave the count out
- * rather than claim a single code it never saw.
+ * How many codes a booking holds: the comma-separated parts of its code text,
+ * so a text without a comma (an empty or missing one too) counts as one.
  */
-export function bookingCodeCount(codeStr: unknown): number | null {
-  const text = asText(codeStr);
-  return text === '' ? null : text.split(',').length;
+export function bookingCodeCount(codeStr: unknown): number {
+  return asText(codeStr).split(',').length;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

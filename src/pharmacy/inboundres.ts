@@ -57,7 +57,7 @@ export default function inboundres(screen: Screen<'inboundres'>): void {
         drugLine('商品通用名：', r.cpname, 'drug-name'),
         h(
           'p.drug-badges',
-          badge(r.grade, bookingCodeCount(row.codeStr) ?? ''),
+          badge(r.grade, bookingCodeCount(row.codeStr)),
           h('span.drug-status', { dataset: { status: asText(r.status) } }, inboundStatusText(r.status)),
         ),
         drugLine('批号：', r.ph),
