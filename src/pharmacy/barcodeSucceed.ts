@@ -28,15 +28,12 @@ export default function barcodeSucceed(screen: Screen<'barcodeSucceed'>): void {
   // Each "showResult" starts a new list; replies meant for an earlier one are set aside.
   let generation = 0;
 
-  const confirm = h('button.btn.btn-primary', { type: 'button', onclick: screen.tap(() => book()) }, '确认入库');
-  const goOn = h('button.btn', { type: 'button', onclick: () => void screen.back() }, '继续入库');
-  const records = h(
+  const confirm = screen.button('button.btn.btn-primary', '确认入库', () => book());
+  const goOn = screen.button('button.btn', '继续入库', () => void screen.back());
+  const records = screen.button(
     'button.btn.btn-primary',
-    {
-      type: 'button',
-      onclick: () => void screen.open(screens.inboundres, { animation: 'pop-in' }),
-    },
     '入库记录',
+    () => void screen.open(screens.inboundres, { animation: 'pop-in' }),
   );
   const { content, footer } = screenFrame(screen, {
     title: '扫描入库',
@@ -48,7 +45,7 @@ export default function barcodeSucceed(screen: Screen<'barcodeSucceed'>): void {
     ],
     footer: [confirm],
   });
-  const list = h('div.drug-list');
+  const list = h('ul.drug-list');
   content.append(list);
 
   screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));
@@ -113,9 +110,10 @@ export default function barcodeSucceed(screen: Screen<'barcodeSucceed'>): void {
     if (!row) return;
     const ok = booked(reply);
     row.result.classList.toggle('is-failed', !ok);
+    // The server's message alone may not tell (a refusal can read "...已入库"): the mark does, also when heard.
     replaceChildren(
       row.result,
-      h(`span.drug-mark.${ok ? 'is-ok' : 'is-warning'}`, { 'aria-hidden': 'true' }),
+      h(`span.drug-mark.${ok ? 'is-ok' : 'is-warning'}`, { role: 'img', 'aria-label': ok ? '成功' : '失败' }),
       reply.meta.msg,
     );
     if (ok) toast(reply.meta.msg);

@@ -104,18 +104,20 @@ export function openableRow(
 }
 
 /**
- * The row of a scan entry on a result screen: name with a tick box (ticked),
- * the code-level badge, the batch and the grey block, then whatever follows.
+ * The row of a scan entry on a result screen (an item of a list): name with a
+ * tick box (ticked), the code-level badge, the batch and the grey block, then
+ * whatever follows.
  */
 export function scanEntryRow(
   entry: Record<string, unknown>,
   grey: readonly DrugLine[],
   ...after: Child[]
 ): { row: HTMLElement; tick: HTMLInputElement } {
-  const tick = h('input.ui-tick', { type: 'checkbox', 'aria-label': asText(entry.cpname) });
+  // The label around the box names it after the drug, as a person reads the row.
+  const tick = h('input.ui-tick', { type: 'checkbox' });
   tick.checked = true;
   const row = h(
-    'div.drug-row',
+    'li.drug-row',
     h('label.drug-head', tick, drugLine('商品通用名：', entry.cpname, 'drug-name')),
     h('p.drug-badges', badge(entry.grade, codeCount({ codeStr: asText(entry.codeStr) }))),
     drugLine('批号：', entry.ph),

@@ -9,7 +9,7 @@ export default function inventBarcodeSucceed(screen: Screen<'inventBarcodeSuccee
   let entries: Record<string, unknown>[] = [];
   let ticks: HTMLInputElement[] = [];
 
-  const next = h('button.btn.btn-primary', { type: 'button', onclick: screen.tap(() => goNext()) }, '下一步');
+  const next = screen.button('button.btn.btn-primary', '下一步', () => goNext());
   const { content } = screenFrame(screen, {
     title: '扫码盘存',
     back: '返回',
@@ -20,7 +20,7 @@ export default function inventBarcodeSucceed(screen: Screen<'inventBarcodeSuccee
     ],
     footer: [next],
   });
-  const list = h('div.drug-list');
+  const list = h('ul.drug-list');
   content.append(list);
 
   screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));

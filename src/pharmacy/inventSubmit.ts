@@ -32,7 +32,7 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
   const typeButton = h('button.form-value', { type: 'button', id: 'invent-type' }, '请选择');
   const reason = h('input', { type: 'text', id: 'invent-reason', placeholder: '请输入原因', autocomplete: 'off' });
   const dateButton = h('button.form-value', { type: 'button', id: 'invent-date' }, operationDate);
-  const operatorButton = h('button.form-value', { type: 'button', id: 'invent-operator', 'aria-label': '操作人' });
+  const operatorButton = h('button.form-value', { type: 'button', id: 'invent-operator' });
   const submit = h('button.btn.btn-primary', { type: 'button' }, '提交');
 
   const { content } = screenFrame(screen, { title: '扫码盘存', back: '返回', footer: [submit] });

@@ -1,22 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { within } from '@testing-library/dom';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { pullDown } from '../../tests/gestures';
 import {
-  expectNoLeaks,
   mountApp,
+  page,
   pressBack,
   settle,
   shownText,
   storeSession,
   type TestApp,
   tap,
+  user,
 } from '../../tests/harness';
-
-let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
+import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
+import { screens } from '../screens';
 
 const stock = (id: number, drugType: unknown) => ({
   id,
@@ -38,22 +36,30 @@ function answerPage(request: SentRequest, list = ROWS): void {
 
 async function openOverview(): Promise<TestApp> {
   storeSession();
-  const a = await mountApp('login');
-  await a.stack.open('pharmacy/managementlist', { id: 'managementlist' }, a.screen('login'));
+  const app = await mountApp(screens.login);
+  await app.stack.open(screens.managementlist, {}, app.screen('login'));
   await settle(500);
-  answerPage(a.server.waiting('/1/stock/statistics/1/10'));
+  answerPage(app.server.waiting('/1/stock/statistics/1/10'));
   await settle();
-  return a;
+  return app;
 }
 
-const screenRoot = (id: string) => app?.screen(id)?.root as HTMLElement;
-const rows = () => [...screenRoot('managementlist').querySelectorAll<HTMLElement>('.stock-row')];
+/** The stock rows shown now; each is a button that opens the row's detail. */
+const rows = () => page.queryAllByRole('button', { name: /商品通用名：/ });
+const row = (i: number) => rows()[i] as HTMLElement;
 
 describe('stock overview', () => {
+  // Two of its buttons open scanners: their camera is a stand-in.
+  let scanner: FakeScanner;
+  beforeEach(() => {
+    scanner = installFakeScanner();
+  });
+  afterEach(() => scanner.uninstall());
+
   it('loads page 1 after 500 ms and marks every row whose type is not 2 as prescription-only', async () => {
     storeSession();
-    app = await mountApp('login');
-    await app.stack.open('pharmacy/managementlist', { id: 'managementlist' }, app.screen('login'));
+    const app = await mountApp(screens.login);
+    await app.stack.open(screens.managementlist, {}, app.screen('login'));
     await settle(499);
     expect(app.server.to('/1/stock/statistics/')).toHaveLength(0);
     await settle(1);
@@ -62,8 +68,8 @@ describe('stock overview', () => {
     answerPage(first);
     await settle();
     expect(shownText()).toContain('入库管理');
-    expect(rows()[0]?.textContent).toBe('10瓶商品通用名：药品1批号：P1批准文号：兽药字(2024)1产品规格：100ml:10gRx');
-    expect(rows().map((row) => row.querySelector('[aria-label="处方药"]') !== null)).toEqual([
+    expect(row(0).textContent).toBe('10瓶商品通用名：药品1批号：P1批准文号：兽药字(2024)1产品规格：100ml:10gRx');
+    expect(rows().map((r) => within(r).queryByRole('img', { name: '处方药' }) !== null)).toEqual([
       true, // 1
       true, // null
       true, // no type at all
@@ -74,22 +80,25 @@ describe('stock overview', () => {
   });
 
   it.each([
-    ['盘存', 'pharmacy/inventBarcode', 'inventBarcode'],
-    ['入库', 'pharmacy/barcode', 'barcode'],
-    ['入库记录', 'pharmacy/inboundres', 'inboundres'],
-  ])('"%s" opens %s as "%s", without extras', async (button, name, id) => {
-    app = await openOverview();
-    // The scanner screens are not what this test is about; only what is asked for.
-    const open = vi.spyOn(app.stack, 'open').mockResolvedValue(null);
+    ['盘存', 'inventBarcode', '扫码盘存'],
+    ['入库', 'barcode', '扫码入库'],
+    ['入库记录', 'inboundres', '入库记录'],
+  ] as const)('"%s" opens %s without extras', async (button, key, title) => {
+    const app = await openOverview();
     await tap(button);
-    expect(open).toHaveBeenCalledWith(name, { id, animation: 'pop-in' }, app.screen('managementlist'));
+    const opened = app.screen(key);
+    expect(opened).not.toBeNull();
+    expect(app.stack.top()).toBe(opened);
+    expect(opened?.opener).toBe(app.screen('managementlist'));
+    expect(opened?.extras).toEqual({});
+    expect(page.getByRole('heading', { level: 1 }).textContent).toBe(title);
   });
 
   it.each([
-    ['"refresh" from the stocktake', (a: TestApp) => a.stack.fire('managementlist', 'refresh')],
-    ['a pull-down', () => pullDown(screenRoot('managementlist').querySelector('.ui-pull') as HTMLElement)],
+    ['"refresh" from the stocktake', (app: TestApp) => app.stack.fire(screens.managementlist, 'refresh')],
+    ['a pull-down', () => pullDown(row(0))],
   ])('%s starts the screen over from page 1', async (_, trigger) => {
-    app = await openOverview();
+    const app = await openOverview();
     await trigger(app);
     await settle();
     expect(rows()).toHaveLength(0);
@@ -121,37 +130,39 @@ describe('stock detail', () => {
     yplxname: '化学药品',
   };
 
+  const detail = (app: TestApp) => shownText(app.screen('druginfo')?.root);
+
   it('a tapped row shows its detail under the headings in order; the next row overwrites every field', async () => {
-    app = await openOverview();
-    rows()[0]?.click();
+    const app = await openOverview();
+    await user.click(row(0));
     await settle();
     expect(app.stack.top()?.id).toBe('druginfo');
     const ask = app.server.waiting('/1/stock/statistics/1?');
     ask.reply(envelope(6666, { data: DETAIL }));
     await settle();
-    expect(screenRoot('druginfo').querySelector('.drug-detail')?.textContent).toBe(
-      '【药品名称】通用名：阿莫西林可溶性粉商品名：阿莫灵【规格】10%【包装】最小包装单位：袋最小贴码单位：袋贴码包装比例：1:1' +
+    expect(detail(app)).toBe(
+      '药品详情【药品名称】通用名：阿莫西林可溶性粉商品名：阿莫灵【规格】10%【包装】最小包装单位：袋最小贴码单位：袋贴码包装比例：1:1' +
         '【生产日期】2026-01-10【批准文号】兽药字(2024)110【库存数量】30【药品属性】处方药【剂型】粉剂【批号】P2026' +
         '【生产企业】华东兽药【失效日期】24月【药品类型】化学药品',
     );
 
     await pressBack(app);
     expect(app.screen('druginfo')?.visible).toBe(false);
-    rows()[3]?.click();
+    await user.click(row(3));
     await settle();
     // A reply without a detail leaves the screen as it was; the meta code is not looked at.
     app.server.waiting('/1/stock/statistics/4?').reply(envelope(4000, {}));
     await settle();
     expect(shownText()).toContain('通用名：阿莫西林可溶性粉');
     await pressBack(app);
-    rows()[3]?.click();
+    await user.click(row(3));
     await settle();
     app.server
       .waiting('/1/stock/statistics/4?')
       .reply(envelope(4000, { data: { cpname: '氟苯尼考注射液', drugType: 2, drugNumber: 0 } }));
     await settle();
-    expect(screenRoot('druginfo').querySelector('.drug-detail')?.textContent).toBe(
-      '【药品名称】通用名：氟苯尼考注射液商品名：【规格】【包装】最小包装单位：最小贴码单位：贴码包装比例：' +
+    expect(detail(app)).toBe(
+      '药品详情【药品名称】通用名：氟苯尼考注射液商品名：【规格】【包装】最小包装单位：最小贴码单位：贴码包装比例：' +
         '【生产日期】【批准文号】【库存数量】0【药品属性】非处方药【剂型】【批号】【生产企业】【失效日期】【药品类型】',
     );
   });

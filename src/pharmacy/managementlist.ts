@@ -18,8 +18,8 @@ export default function managementlist(screen: Screen<'managementlist'>): void {
     back: '返回',
     actions: [barButton('盘存', () => open(screens.inventBarcode))],
     footer: [
-      h('button.btn', { type: 'button', onclick: () => open(screens.barcode) }, '入库'),
-      h('button.btn.btn-primary', { type: 'button', onclick: () => open(screens.inboundres) }, '入库记录'),
+      screen.button('button.btn', '入库', () => open(screens.barcode)),
+      screen.button('button.btn.btn-primary', '入库记录', () => open(screens.inboundres)),
     ],
   });
   content.classList.add('drug-records');
