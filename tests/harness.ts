@@ -1,4 +1,4 @@
-import { screen as page } from '@testing-library/dom';
+import { isInaccessible, screen as page } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { expect, vi } from 'vitest';
 import { type Screen, type ScreenKey, screens } from '../src/screens';
@@ -66,9 +66,17 @@ export async function tap(
   await settle();
 }
 
-/** Replaces the text of the field with this label (or placeholder), then lets the app react. */
+/**
+ * Replaces the text of the field with this label (or placeholder), then lets the app react.
+ * Screens under the top one keep their fields (the launch screen's "账号" under a form with
+ * its own "账号"); only a field a person can reach counts, the newest layer's first.
+ */
 export async function fill(label: string | RegExp, value: string): Promise<void> {
-  const field = (page.queryByLabelText(label) ?? page.getByPlaceholderText(label)) as HTMLInputElement;
+  const reachable = (fields: HTMLElement[]) => fields.filter((el) => !isInaccessible(el)).at(-1);
+  const field = (reachable(page.queryAllByLabelText(label)) ?? reachable(page.queryAllByPlaceholderText(label))) as
+    | HTMLInputElement
+    | undefined;
+  if (!field) throw new Error(`no field a person can reach is labelled "${label}"`);
   await user.clear(field);
   if (value !== '') await user.type(field, value);
   await settle();

@@ -1,27 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
 import {
-  control,
-  expectNoLeaks,
-  hasControl,
+  fill,
   mountApp,
+  page,
   pressBack,
   settle,
   shownText,
   storeSession,
   type TestApp,
   tap,
+  user,
 } from '../../tests/harness';
+import { screens } from '../screens';
 import { appStore } from '../ui/store';
 // Loaded ahead so that the screen's on-demand import of the tree resolves at once.
 import './regionTree';
-
-let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
 
 const DICTIONARY = [
   { id: 1, name: '猪' },
@@ -65,8 +60,8 @@ async function openProfile(
 ): Promise<TestApp> {
   storeSession({ appId: 'u-100', farmid: '7' });
   for (const [key, value] of Object.entries(options.store ?? {})) appStore().set(key, value);
-  const a = await mountApp('login');
-  await a.stack.open('farminfo', { id: 'farminfo' }, a.screen('login'));
+  const a = await mountApp(screens.login);
+  await a.stack.open(screens.farminfo, {}, a.screen('login'));
   await settle();
   a.server.waiting('/commom/dictionary/breeds').reply(envelope(6666, { data: DICTIONARY }));
   await settle();
@@ -81,54 +76,28 @@ async function openProfile(
   return a;
 }
 
-/** The input of a labelled row. */
-function input(label: string): HTMLInputElement {
-  const el = [...document.querySelectorAll('label')].find((l) => l.textContent === label);
-  const found = el && document.getElementById(el.htmlFor);
-  if (!(found instanceof HTMLInputElement)) throw new Error(`no input labelled ${label}`);
-  return found;
-}
-
-async function fill(label: string, value: string): Promise<void> {
-  const el = input(label);
-  el.value = value;
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-  await settle();
-}
-
-function group(title: string): HTMLElement {
-  const head = [...document.querySelectorAll('.ui-collapsible-title')].find((t) => t.textContent === title);
-  if (!head?.parentElement) throw new Error(`no group ${title}`);
-  return head.parentElement;
-}
-
-const badge = (title: string) => group(title).querySelector('.ui-collapsible-badge')?.textContent ?? '';
-
-/** Ticks or unticks a breed box, opening its group first as a user must. */
+/** Opens the breeds group when it is closed, as a user must, then ticks or unticks one breed. */
 async function toggleBreed(name: string): Promise<void> {
-  const head = group('畜种');
-  if (head.getAttribute('aria-expanded') !== 'true') head.click();
-  const row = [...document.querySelectorAll('label.ui-choice-row')].find((l) => l.textContent === name);
-  if (!row) throw new Error(`no breed ${name}`);
-  (row as HTMLElement).click();
+  const closed = page.queryByRole('button', { name: /^畜种/, expanded: false });
+  if (closed) await user.click(closed);
+  await user.click(page.getByRole('checkbox', { name }));
   await settle();
 }
 
+/** The dictionary breeds whose boxes are ticked, in list order. */
 const ticked = () =>
-  [...document.querySelectorAll<HTMLInputElement>('.ui-tick-list .ui-tick')]
-    .filter((box) => box.checked)
-    .map((box) => box.closest('label')?.textContent);
+  DICTIONARY.map((b) => b.name).filter(
+    (name) => (page.getByRole('checkbox', { name, hidden: true }) as HTMLInputElement).checked,
+  );
 
 const saves = (a: TestApp) => a.server.sent.filter((r) => r.method === 'PUT');
 const pairs = (body: string) => body.split('&');
-const dialogTitle = () => document.querySelector('.ui-dialog-title')?.textContent;
-const toastText = () => document.querySelector('.ui-toast')?.textContent;
 
 describe('loading', () => {
   it('asks for the dictionary, then the farm record, then the region names, and fills every field', async () => {
     storeSession({ appId: 'u-100', farmid: '7' });
-    app = await mountApp('login');
-    await app.stack.open('farminfo', { id: 'farminfo' }, app.screen('login'));
+    const app = await mountApp(screens.login);
+    await app.stack.open(screens.farminfo, {}, app.screen('login'));
     await settle();
     expect(app.server.pending().map((r) => r.path.replace(/\?_=\d+$/, ''))).toEqual(['/commom/dictionary/breeds']);
     app.server.waiting('/commom/dictionary/breeds').reply(envelope(6666, { data: DICTIONARY }));
@@ -142,9 +111,9 @@ describe('loading', () => {
     names.reply(envelope(6666, { regions: REGIONS }));
     await settle();
 
-    expect(shownText()).toContain('完善养殖场信息');
-    expect(hasControl('浙江省杭州市西湖区')).toBe(true);
-    expect(hasControl('2018-04-16')).toBe(true);
+    expect(page.getByRole('heading', { name: '完善养殖场信息' })).toBeTruthy();
+    expect(page.getByRole('button', { name: '所属行政区划' }).textContent).toBe('浙江省杭州市西湖区');
+    expect(page.getByRole('button', { name: '建厂时间' }).textContent).toBe('2018-04-16');
     const shown = Object.fromEntries(
       [
         '养殖场名称',
@@ -155,7 +124,7 @@ describe('loading', () => {
         '执业兽医人数',
         '备案土地证号',
         '年存栏量',
-      ].map((label) => [label, input(label).value]),
+      ].map((name) => [name, (page.getByRole('textbox', { name }) as HTMLInputElement).value]),
     );
     expect(shown).toEqual({
       养殖场名称: '青山 A+B',
@@ -167,10 +136,15 @@ describe('loading', () => {
       备案土地证号: '',
       年存栏量: '',
     });
-    expect([badge('畜种'), badge('生产类型')]).toEqual(['猪,蛋鸡', '商品场']);
+    expect([
+      page.getByRole('button', { name: /^畜种/ }).textContent,
+      page.getByRole('button', { name: /^生产类型/ }).textContent,
+    ]).toEqual(['畜种猪,蛋鸡', '生产类型商品场']);
     expect(ticked()).toEqual(['猪', '蛋鸡']);
-    expect(input('养殖场名称').placeholder).toBe('必填');
-    expect(input('身份证号').placeholder).toBe('选填');
+    expect([
+      (page.getByRole('textbox', { name: '养殖场名称' }) as HTMLInputElement).placeholder,
+      (page.getByRole('textbox', { name: '身份证号' }) as HTMLInputElement).placeholder,
+    ]).toEqual(['必填', '选填']);
   });
 
   it.each([
@@ -178,8 +152,8 @@ describe('loading', () => {
     ['the farm record is refused', 'record'],
   ])('leaves the form empty without a message when %s', async (_name, refused) => {
     storeSession({ appId: 'u-100', farmid: '7' });
-    app = await mountApp('login');
-    await app.stack.open('farminfo', { id: 'farminfo' }, app.screen('login'));
+    const app = await mountApp(screens.login);
+    await app.stack.open(screens.farminfo, {}, app.screen('login'));
     await settle();
     app.server
       .waiting('/commom/dictionary/breeds')
@@ -191,25 +165,25 @@ describe('loading', () => {
     }
     expect(app.server.to('/1/farm/7')).toHaveLength(refused === 'record' ? 1 : 0);
     expect(app.server.to('/1/region/')).toHaveLength(0);
-    expect(input('养殖场名称').value).toBe('');
+    expect((page.getByRole('textbox', { name: '养殖场名称' }) as HTMLInputElement).value).toBe('');
     expect(shownText()).not.toMatch(/字典错误|无权访问/);
   });
 
   it('shows the production type "种畜禽场" for 16 and "请选择日期" without a build date', async () => {
-    app = await openProfile({ farm: { productionType: '16', buildDate: null } });
-    expect(badge('生产类型')).toBe('种畜禽场');
-    expect(hasControl('请选择日期')).toBe(true);
+    await openProfile({ farm: { productionType: '16', buildDate: null } });
+    expect(page.getByRole('button', { name: /^生产类型/ }).textContent).toBe('生产类型种畜禽场');
+    expect(page.getByRole('button', { name: '建厂时间' }).textContent).toBe('请选择日期');
   });
 
   it('shows no breed ticked when the farm has none (an empty text)', async () => {
-    app = await openProfile({ rest: { breeds: '', veterinarian: '' } });
-    expect([ticked(), badge('畜种')]).toEqual([[], '']);
+    await openProfile({ rest: { breeds: '', veterinarian: '' } });
+    expect([ticked(), page.getByRole('button', { name: /^畜种/ }).textContent]).toEqual([[], '畜种']);
   });
 });
 
 describe('save', () => {
   it('sends every field in screen order as its text, breeds once per tick, then goes back', async () => {
-    app = await openProfile({ store: { vaccinationStr: '20002,20005' } });
+    const app = await openProfile({ store: { vaccinationStr: '20002,20005' } });
     await tap('保存');
     const [put] = saves(app);
     expect([put?.path, put?.header('content-type')]).toEqual([
@@ -246,7 +220,7 @@ describe('save', () => {
     ]);
     put?.reply(envelope(6666, {}, '保存成功'));
     await settle();
-    expect(toastText()).toBe('保存成功');
+    expect(page.getByRole('status').textContent).toBe('保存成功');
     expect(appStore().get('vaccinationStr')).toBeNull();
     expect(app.ids()).toEqual(['login']);
   });
@@ -255,17 +229,17 @@ describe('save', () => {
     ['no selection stored: the farm record', undefined, 'vaccinationStr=20001'],
     ['an empty selection stored: nobody', '', 'vaccinationStr='],
   ])('takes the veterinarians from %s', async (_name, stored, pair) => {
-    app = await openProfile({ store: stored === undefined ? {} : { vaccinationStr: stored } });
+    const app = await openProfile({ store: stored === undefined ? {} : { vaccinationStr: stored } });
     await tap('保存');
     expect(pairs(saves(app)[0]?.body ?? '')).toContain(pair);
   });
 
   it('sends ticked breeds in list order with no production type when none is chosen; the badge keeps tick order', async () => {
-    app = await openProfile({ farm: { productionType: null } });
+    const app = await openProfile({ farm: { productionType: null } });
     await toggleBreed('猪');
     await toggleBreed('兔');
     await toggleBreed('奶牛');
-    expect(badge('畜种')).toBe('蛋鸡,兔,奶牛');
+    expect(page.getByRole('button', { name: /^畜种/ }).textContent).toBe('畜种蛋鸡,兔,奶牛');
     await tap('保存');
     const body = pairs(saves(app)[0]?.body ?? '');
     expect(body.filter((p) => p.startsWith('breeds'))).toEqual([
@@ -278,30 +252,29 @@ describe('save', () => {
   });
 
   it('sends the production type the user chose', async () => {
-    app = await openProfile({ farm: { productionType: null } });
-    group('生产类型').click();
-    const row = [...document.querySelectorAll('label.ui-choice-row')].find((l) => l.textContent === '种畜禽场');
-    (row as HTMLElement).click();
+    const app = await openProfile({ farm: { productionType: null } });
+    await tap(/^生产类型/);
+    await user.click(page.getByRole('radio', { name: '种畜禽场' }));
     await settle();
-    expect(badge('生产类型')).toBe('种畜禽场');
+    expect(page.getByRole('button', { name: /^生产类型/ }).textContent).toBe('生产类型种畜禽场');
     await tap('保存');
     expect(pairs(saves(app)[0]?.body ?? '')).toContain('productionType=16');
   });
 
   it('keeps the form as typed, and the pending selection, when the save is refused', async () => {
-    app = await openProfile({ store: { vaccinationStr: '20002' } });
+    const app = await openProfile({ store: { vaccinationStr: '20002' } });
     await fill('地址', '新地址 2 号');
     await tap('保存');
     saves(app)[0]?.reply(envelope(4000, {}, '地址不能超过200个字'));
     await settle();
-    expect(toastText()).toBe('地址不能超过200个字');
+    expect(page.getByRole('status').textContent).toBe('地址不能超过200个字');
     expect(app.ids()).toEqual(['login', 'farminfo']);
-    expect(input('地址').value).toBe('新地址 2 号');
+    expect((page.getByRole('textbox', { name: '地址' }) as HTMLInputElement).value).toBe('新地址 2 号');
     expect(appStore().get('vaccinationStr')).toBe('20002');
   });
 
   it('back drops the pending selection and sends nothing', async () => {
-    app = await openProfile({ store: { vaccinationStr: '20002' } });
+    const app = await openProfile({ store: { vaccinationStr: '20002' } });
     await pressBack(app);
     expect(appStore().get('vaccinationStr')).toBeNull();
     expect(saves(app)).toHaveLength(0);
@@ -329,32 +302,43 @@ describe('checks on saving', () => {
   it.each(CHECKS.map((check, index) => [check[0], index] as const))(
     '"%s" comes first, and the focus goes to its field',
     async (message, index) => {
-      app = await openProfile();
-      for (const [, field, bad] of CHECKS.slice(index)) {
-        if (field) await fill(field, bad);
+      const app = await openProfile();
+      for (const [, label, bad] of CHECKS.slice(index)) {
+        if (label) await fill(label, bad);
         else for (const name of ['猪', '蛋鸡']) await toggleBreed(name);
       }
       await tap('保存');
-      expect(dialogTitle()).toBe('提示');
-      expect(document.querySelector('.ui-dialog-message')?.textContent).toBe(message);
+      expect(page.getByRole('alertdialog', { name: '提示', description: message })).toBeTruthy();
       expect(saves(app)).toHaveLength(0);
       await tap('确定');
-      const field = CHECKS[index]![1];
-      if (field) expect(document.activeElement).toBe(input(field));
-      else expect(document.activeElement?.tagName).not.toBe('INPUT');
+      expect(page.queryByRole('alertdialog')).toBeNull();
+      const label = CHECKS[index]![1];
+      // Without a field to name, the focus goes back to where it was: the save button.
+      expect(document.activeElement).toBe(page.getByRole(label ? 'textbox' : 'button', { name: label ?? '保存' }));
     },
   );
+
+  it('saves once the field the alert named is put right', async () => {
+    const app = await openProfile();
+    await fill('联系方式', '1375712');
+    await tap('保存');
+    await tap('确定');
+    await fill('联系方式', '13757120386');
+    await tap('保存');
+    expect(page.queryByRole('alertdialog')).toBeNull();
+    expect(pairs(saves(app)[0]?.body ?? '')).toContain('phone=13757120386');
+  });
 
   it.each([
     ['an empty identity number', '身份证号', ''],
     ['an identity number ending in x', '身份证号', '33010619750312201x'],
     ['a fractional land area', '占地面积(亩)', '12.5'],
     ['an empty staff number', '专职技术人员人数', ''],
-  ])('lets %s pass', async (_name, field, value) => {
-    app = await openProfile();
-    await fill(field, value);
+  ])('lets %s pass', async (_name, label, value) => {
+    const app = await openProfile();
+    await fill(label, value);
     await tap('保存');
-    expect(hasControl('确定')).toBe(false);
+    expect(page.queryByRole('alertdialog')).toBeNull();
     expect(saves(app)).toHaveLength(1);
   });
 });
@@ -364,35 +348,38 @@ describe('pickers', () => {
     ['a county of a municipality', ['北京市', '市辖区', '朝阳区'], '北京市市辖区朝阳区', '110105'],
     ['a city without counties', ['广东省', '东莞市'], '广东省东莞市', '441900'],
   ])('choosing %s shows its names and keeps its id', async (_name, path, shown, id) => {
-    app = await openProfile();
-    await tap('浙江省杭州市西湖区');
+    const app = await openProfile();
+    await tap('所属行政区划');
     // The picker opens on the farm's own region.
-    const chosen = () =>
-      [...document.querySelectorAll('[role="option"][aria-selected="true"]')].map((o) => o.textContent);
-    expect(chosen()).toEqual(['浙江省', '杭州市', '西湖区']);
-    for (const text of path) await tap(text);
+    expect(page.getAllByRole('option', { selected: true }).map((o) => o.textContent)).toEqual([
+      '浙江省',
+      '杭州市',
+      '西湖区',
+    ]);
+    for (const text of path) await tap(text, 'option');
     await tap('确定');
-    expect(hasControl(shown)).toBe(true);
+    expect(page.getByRole('button', { name: '所属行政区划' }).textContent).toBe(shown);
     expect(appStore().get('regionid')).toBe(id);
     await tap('保存');
     expect(pairs(saves(app)[0]?.body ?? '')).toContain(`regionId=${id}`);
   });
 
   it('a cancelled region choice changes nothing', async () => {
-    app = await openProfile();
-    await tap('浙江省杭州市西湖区');
-    await tap('北京市');
+    await openProfile();
+    await tap('所属行政区划');
+    await tap('北京市', 'option');
     await tap('取消');
-    expect(hasControl('浙江省杭州市西湖区')).toBe(true);
+    expect(page.queryByRole('dialog')).toBeNull();
+    expect(page.getByRole('button', { name: '所属行政区划' }).textContent).toBe('浙江省杭州市西湖区');
     expect(appStore().get('regionid')).toBe('330106');
   });
 
   it('the build date comes from the date picker', async () => {
-    app = await openProfile({ farm: { buildDate: null } });
-    await tap('请选择日期');
-    await tap('2020年');
+    const app = await openProfile({ farm: { buildDate: null } });
+    await tap('建厂时间');
+    await tap('2020年', 'option');
     await tap('确定');
-    expect(hasControl('2020-03-15')).toBe(true);
+    expect(page.getByRole('button', { name: '建厂时间' }).textContent).toBe('2020-03-15');
     await tap('保存');
     expect(pairs(saves(app)[0]?.body ?? '')).toContain('buildDate=2020-03-15');
   });
@@ -400,8 +387,8 @@ describe('pickers', () => {
 
 describe('linked veterinarians', () => {
   it('"查看" opens the selection; its saved choice goes out with the next save and is then removed', async () => {
-    app = await openProfile();
-    await tap('查看');
+    const app = await openProfile();
+    await tap('关联执业兽医 查看');
     expect(app.ids()).toEqual(['login', 'farminfo', 'veterinarian']);
     await settle(500);
     app.server.waiting('/user/veterinarian/330106/1/10').reply(
@@ -418,13 +405,12 @@ describe('linked veterinarians', () => {
     await settle();
     app.server.waiting('/1/farm/7').reply(envelope(6666, farmData(FARM, { veterinarian: [{ userId: 20001 }] })));
     await settle();
-    const row = [...document.querySelectorAll('label.ui-choice-row')].find((l) => l.textContent === '李明远');
-    (row as HTMLElement).click();
+    await user.click(page.getByRole('checkbox', { name: '李明远' }));
     await tap('保存');
     expect(app.ids()).toEqual(['login', 'farminfo']);
     expect(appStore().get('vaccinationStr')).toBe('20001,20002');
     // The profile's own display does not change; its save carries the selection.
-    expect(control('查看')).toBeTruthy();
+    expect(page.getByRole('button', { name: '关联执业兽医 查看' }).textContent).toBe('查看');
     await tap('保存');
     expect(pairs(saves(app)[0]?.body ?? '')).toContain('vaccinationStr=20001%2C20002');
     saves(app)[0]?.reply(envelope(6666, {}, '保存成功'));

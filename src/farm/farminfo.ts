@@ -70,14 +70,24 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
   // Fields without an input of their own.
   const hidden = { id: '', userId: '', regionId: '', vaccinationStr: '', breedsStr: '', buildDate: '' };
 
-  const regionButton = h('button.form-value.farminfo-picker', { type: 'button', id: 'farminfo-region' });
-  const dateButton = h('button.form-value.farminfo-picker', { type: 'button', id: 'farminfo-date' }, NO_DATE);
+  const regionButton = screen.button('button.form-value.farminfo-picker', '', () => chooseRegion(), {
+    id: 'farminfo-region',
+  });
+  const dateButton = screen.button('button.form-value.farminfo-picker', NO_DATE, () => chooseDate(), {
+    id: 'farminfo-date',
+  });
 
+  // The whole row opens the selection; the badge is its button, named with the row's label so
+  // that "查看" is not announced alone.
   const vetRow = h(
     'div.form-row.farminfo-link',
     { onclick: screen.tap(() => openVeterinarians()) },
-    h('span.farminfo-label', '关联执业兽医'),
-    h('button.farminfo-badge', { type: 'button' }, '查看'),
+    h('span.farminfo-label#farminfo-vets', '关联执业兽医'),
+    h(
+      'button.farminfo-badge#farminfo-vets-open',
+      { type: 'button', 'aria-labelledby': 'farminfo-vets farminfo-vets-open' },
+      '查看',
+    ),
   );
 
   // Screen state beside the form: the names in the "畜种" badge, in the order they were ticked.
@@ -91,11 +101,11 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
   const production = radioList<number>({
     name: 'productionType',
     options: PRODUCTION_TYPES,
-    onChange: (_value, label) => productionGroup.setBadge(label),
+    onChange: (_value, label) => screen.run(() => productionGroup.setBadge(label)),
   });
   const productionGroup = collapsible({ title: '生产类型', content: production.root });
 
-  const save = h('button.btn.btn-primary.btn-block', { type: 'button' }, '保存');
+  const save = screen.button('button.btn.btn-primary.btn-block', '保存', () => saveForm());
 
   const { content } = screenFrame(screen, { title: '完善养殖场信息', back: '返回' });
   content.append(
@@ -140,7 +150,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
 
   function showBreeds(dictionary: Breed[]): void {
     breedOptions = breedTickOptions(dictionary);
-    ticks = tickList<Id>({ options: breedOptions, onChange: onTicksChanged });
+    ticks = tickList<Id>({ options: breedOptions, onChange: (values) => screen.run(() => onTicksChanged(values)) });
     ticked = [];
     tickHost.replaceChildren(ticks.root);
   }
@@ -207,17 +217,11 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     breedGroup.setBadge(breedNames.join(','));
   }
 
-  regionButton.addEventListener(
-    'click',
-    screen.tap(async () => {
-      // The tree is a large table: it loads with the first tap, not with the screen.
-      const { regionTree, regionPath } = await screen.wait(import('./regionTree'));
-      const selected = regionPath(hidden.regionId).map((node) => node.id);
-      chooseRegion(await picker(screen, toPickerRows(regionTree()), { layers: 3, selected }));
-    }),
-  );
-
-  function chooseRegion(chosen: PickerRow[] | null): void {
+  async function chooseRegion(): Promise<void> {
+    // The tree is a large table: it loads with the first tap, not with the screen.
+    const { regionTree, regionPath } = await screen.wait(import('./regionTree'));
+    const selected = regionPath(hidden.regionId).map((node) => node.id);
+    const chosen = await picker(screen, toPickerRows(regionTree()), { layers: 3, selected });
     if (!chosen || chosen.length === 0) return;
     // A city without counties ends the choice at the city, which is then the farm's lowest level.
     const lowest = chosen[chosen.length - 1]!;
@@ -226,15 +230,12 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     store.set(REGION_KEY, hidden.regionId);
   }
 
-  dateButton.addEventListener(
-    'click',
-    screen.tap(async () => {
-      const date = await datePicker(screen, { mode: 'date', value: hidden.buildDate || undefined });
-      if (date === null) return;
-      hidden.buildDate = date;
-      setText(dateButton, date);
-    }),
-  );
+  async function chooseDate(): Promise<void> {
+    const date = await datePicker(screen, { mode: 'date', value: hidden.buildDate || undefined });
+    if (date === null) return;
+    hidden.buildDate = date;
+    setText(dateButton, date);
+  }
 
   function openVeterinarians(): void {
     void screen.open(screens.veterinarian, { animation: 'pop-in' });
@@ -259,25 +260,21 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     [() => filledAnd('yearLivestockNumber', testpositive), '年存栏量应为正整数', 'yearLivestockNumber'],
   ];
 
-  save.addEventListener(
-    'click',
-    screen.tap(() => {
-      // A selection saved on the veterinarian screen wins, an empty one included (it unlinks all).
-      const pending = store.get(VACCINATION_KEY);
-      if (pending !== null) hidden.vaccinationStr = pending;
+  async function saveForm(): Promise<void> {
+    // A selection saved on the veterinarian screen wins, an empty one included (it unlinks all).
+    const pending = store.get(VACCINATION_KEY);
+    if (pending !== null) hidden.vaccinationStr = pending;
 
-      for (const [passes, message, focus] of checks) {
-        if (passes()) continue;
-        void alert(screen, message, { title: '提示' }).then(() => {
-          if (focus) inputs[focus].focus();
-        });
-        return;
-      }
+    for (const [passes, message, focus] of checks) {
+      if (passes()) continue;
+      await alert(screen, message, { title: '提示' });
+      if (focus) inputs[focus].focus();
+      return;
+    }
 
-      hidden.breedsStr = ticked.join(',');
-      void api.send({ method: 'PUT', path: '/1/farm', body: formBody(saveFields()), onReply: onSaved });
-    }),
-  );
+    hidden.breedsStr = ticked.join(',');
+    void api.send({ method: 'PUT', path: '/1/farm', body: formBody(saveFields()), onReply: onSaved });
+  }
 
   function saveFields(): Array<[string, FormValue]> {
     const chosenType = production.value;

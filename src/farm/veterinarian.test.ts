@@ -1,25 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
 import { pullDown, pullUp } from '../../tests/gestures';
 import {
-  expectNoLeaks,
+  fill,
   mountApp,
+  page,
   pressBack,
   settle,
   shownText,
   storeSession,
   type TestApp,
   tap,
-  type,
+  user,
 } from '../../tests/harness';
+import { screens } from '../screens';
 import { appStore } from '../ui/store';
-
-let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
 
 const VETS = [
   '陈立华',
@@ -51,8 +47,8 @@ function answerPage(request: SentRequest): void {
 
 async function openSelection(store: Record<string, string> = {}): Promise<TestApp> {
   storeSession({ farmid: '7', regionid: '330106', ...store });
-  const a = await mountApp('login');
-  await a.stack.open('veterinarian', { id: 'veterinarian', animation: 'pop-in' }, a.screen('login'));
+  const a = await mountApp(screens.login);
+  await a.stack.open(screens.veterinarian, { animation: 'pop-in' }, a.screen('login'));
   await settle();
   return a;
 }
@@ -70,25 +66,22 @@ async function answerFarm(a: TestApp, vets: number[], code = 6666): Promise<void
   await settle();
 }
 
-const rows = () => [...document.querySelectorAll<HTMLElement>('label.vet-row')];
-const names = () => rows().map((r) => r.textContent);
-const tickedNames = () =>
-  rows()
-    .filter((r) => r.querySelector('input')?.checked)
-    .map((r) => r.textContent);
+/** The names of the tick boxes shown, in list order; only the ticked ones when asked. */
+const names = (checked?: boolean) =>
+  page.queryAllByRole('checkbox', { checked }).map((box) => (box as HTMLInputElement).labels?.[0]?.textContent);
 const toggle = async (name: string) => {
-  rows()
-    .find((r) => r.textContent === name)
-    ?.click();
+  await user.click(page.getByRole('checkbox', { name }));
   await settle();
 };
 const vetPaths = (a: TestApp) => a.server.to('/user/veterinarian/').map((r) => r.path.replace(/&_=\d+$/, ''));
-const list = () => document.querySelector<HTMLElement>('[data-screen-id="veterinarian"] .ui-pull')!;
+// A pull starts on whatever row is under the finger: the last for more, the first to reload.
+const lastRow = () => page.getAllByRole('checkbox').at(-1) as HTMLElement;
+const firstRow = () => page.getAllByRole('checkbox')[0] as HTMLElement;
 
 describe('first page and ticks', () => {
   it('without a stored selection, ticks the vets linked in the farm record, page after page', async () => {
-    app = await openSelection();
-    expect(shownText()).toContain('选择关联兽医');
+    const app = await openSelection();
+    expect(page.getByRole('heading', { name: '选择关联兽医' })).toBeTruthy();
     await settle(499);
     expect(vetPaths(app)).toEqual([]);
     await nextPage(app);
@@ -97,37 +90,37 @@ describe('first page and ticks', () => {
     const farm = app.server.waiting('/1/farm/7');
     expect(farm.path).toMatch(/^\/1\/farm\/7\?_=\d+$/);
     await answerFarm(app, [20001, 20004, 20013]);
-    expect(tickedNames()).toEqual(['陈立华', '赵志强']);
+    expect(names(true)).toEqual(['陈立华', '赵志强']);
 
     // Unticked by the user before the next page: it stays so; the new row is ticked.
     await toggle('陈立华');
-    pullUp(list());
+    pullUp(lastRow());
     await nextPage(app);
     await answerFarm(app, [20001, 20004, 20013]);
     expect(names()).toHaveLength(13);
-    expect(tickedNames()).toEqual(['赵志强', '李秀芬']);
+    expect(names(true)).toEqual(['赵志强', '李秀芬']);
   });
 
   it('with no row pre-ticked when the farm record is refused', async () => {
-    app = await openSelection();
+    const app = await openSelection();
     await nextPage(app);
     await answerFarm(app, [20001], 4003);
     expect(names()).toHaveLength(10);
-    expect(tickedNames()).toEqual([]);
+    expect(names(true)).toEqual([]);
   });
 
   it('a stored selection ticks instead, without asking for the farm record', async () => {
-    app = await openSelection({ vaccinationStr: '20013,20002' });
+    const app = await openSelection({ vaccinationStr: '20013,20002' });
     await nextPage(app);
-    expect(tickedNames()).toEqual(['李明远']);
-    pullUp(list());
+    expect(names(true)).toEqual(['李明远']);
+    pullUp(lastRow());
     await nextPage(app);
-    expect(tickedNames()).toEqual(['李明远', '李秀芬']);
+    expect(names(true)).toEqual(['李明远', '李秀芬']);
     expect(app.server.to('/1/farm/')).toHaveLength(0);
   });
 
   it('shows the empty state when the region has no vets', async () => {
-    app = await openSelection();
+    const app = await openSelection();
     await settle(500);
     app.server.waiting('/user/veterinarian/').reply(envelope(6666, { pageInfo: { pages: 0, list: [] } }));
     await settle();
@@ -141,7 +134,7 @@ describe('save', () => {
     ['nothing ticked', '20002', ['李明远'], ''],
     ['ticked rows in list order, whatever the order of ticking', '20002', ['何建平', '张海燕'], '20002,20003,20010'],
   ])('writes %s to the store and goes back', async (_name, stored, taps, expected) => {
-    app = await openSelection({ vaccinationStr: stored });
+    const app = await openSelection({ vaccinationStr: stored });
     await nextPage(app);
     for (const name of taps) await toggle(name);
     await tap('保存');
@@ -150,7 +143,7 @@ describe('save', () => {
   });
 
   it('back without saving writes nothing', async () => {
-    app = await openSelection();
+    const app = await openSelection();
     await nextPage(app);
     await answerFarm(app, [20001]);
     await toggle('张海燕');
@@ -162,18 +155,18 @@ describe('save', () => {
 
 describe('search', () => {
   it('shows page 1 of the matching vets 500 ms after each change, with the selection ticked', async () => {
-    app = await openSelection({ vaccinationStr: '20013' });
+    const app = await openSelection({ vaccinationStr: '20013' });
     await nextPage(app);
-    await type('请输入兽医姓名', '李');
+    await fill('请输入兽医姓名', '李');
     expect(names()).toEqual([]);
     await settle(499);
     expect(vetPaths(app)).toHaveLength(1);
     await nextPage(app);
     expect(vetPaths(app)[1]).toBe('/user/veterinarian/330106/1/10?username=%E6%9D%8E');
     expect(names()).toEqual(['李明远', '李秀芬']);
-    expect(tickedNames()).toEqual(['李秀芬']);
+    expect(names(true)).toEqual(['李秀芬']);
 
-    await type('请输入兽医姓名', '李明');
+    await fill('请输入兽医姓名', '李明');
     expect(names()).toEqual([]);
     await nextPage(app);
     expect(vetPaths(app)[2]).toBe('/user/veterinarian/330106/1/10?username=%E6%9D%8E%E6%98%8E');
@@ -189,21 +182,21 @@ describe('search', () => {
 
 describe('pull-down', () => {
   it('starts the screen again from the stored selection, dropping unsaved ticks and the name filter', async () => {
-    app = await openSelection({ vaccinationStr: '20002' });
+    const app = await openSelection({ vaccinationStr: '20002' });
     await nextPage(app);
-    await type('请输入兽医姓名', '李');
+    await fill('请输入兽医姓名', '李');
     await nextPage(app);
     await toggle('李明远');
     await toggle('李秀芬');
-    expect(tickedNames()).toEqual(['李秀芬']);
+    expect(names(true)).toEqual(['李秀芬']);
 
-    pullDown(list());
+    pullDown(firstRow());
     await settle();
     expect(names()).toEqual([]);
     await nextPage(app);
     expect(vetPaths(app).at(-1)).toBe('/user/veterinarian/330106/1/10?username=');
     expect(names()).toHaveLength(10);
-    expect(tickedNames()).toEqual(['李明远']);
-    expect((document.querySelector('.ui-search-input') as HTMLInputElement).value).toBe('');
+    expect(names(true)).toEqual(['李明远']);
+    expect((page.getByPlaceholderText('请输入兽医姓名') as HTMLInputElement).value).toBe('');
   });
 });

@@ -5,7 +5,7 @@ import { PagedList, readPage } from '../shell/pagedList';
 import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h } from '../ui/dom';
-import { barButton, screenFrame } from '../ui/frame';
+import { screenFrame } from '../ui/frame';
 import { searchField } from '../ui/searchField';
 import { appStore } from '../ui/store';
 import { farmRecordCall, REGION_KEY, readFarmRecord, VACCINATION_KEY } from './farmRecord';
@@ -56,7 +56,7 @@ export default function veterinarian(screen: Screen<'veterinarian'>): void {
   screenFrame(screen, {
     title: '选择关联兽医',
     back: '返回',
-    actions: [barButton('保存', () => screen.run(saveSelection))],
+    actions: [screen.button('button.bar-btn', '保存', saveSelection)],
   }).content.append(search.root, list.root);
 
   list.start();

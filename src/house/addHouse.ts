@@ -1,6 +1,6 @@
 import type { Screen } from '../screens';
 import { sharedApi } from '../shell/request';
-import { barButton, screenFrame } from '../ui/frame';
+import { screenFrame } from '../ui/frame';
 import { houseForm, refreshListOnBack, saveHouse } from './houseForm';
 
 export default function addHouse(screen: Screen<'addHouse'>): void {
@@ -9,7 +9,7 @@ export default function addHouse(screen: Screen<'addHouse'>): void {
   const { content } = screenFrame(screen, {
     title: '新增圈舍',
     back: '返回',
-    actions: [barButton('保存', () => screen.run(() => saveHouse(screen, api, form, 'POST', 0)))],
+    actions: [screen.button('button.bar-btn', '保存', () => saveHouse(screen, api, form, 'POST', 0))],
   });
   content.append(form.root);
   refreshListOnBack(screen);

@@ -31,14 +31,15 @@ export function houseForm(screen: ScreenContext): HouseForm {
     name: 'house-status',
     label: '状态',
     options: CHOICES.map((choice) => ({ label: choice.label, value: choice.value })),
-    onChange: (value, label) => {
-      status = value;
-      section.setBadge(label);
-    },
+    onChange: (value, label) =>
+      screen.run(() => {
+        status = value;
+        section.setBadge(label);
+      }),
   });
   const section = collapsible({ title: '状态', content: choices.root });
   const nameId = `house-name-${screen.id}`;
-  const name = h('input.input', { type: 'text', id: nameId, 'aria-label': '舍号', autocomplete: 'off' });
+  const name = h('input.input', { type: 'text', id: nameId, autocomplete: 'off' });
   const root = h(
     'div.house-form',
     h('div.form', section.root),

@@ -1,22 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
-import { expectNoLeaks, mountApp, settle, shownText, storeSession, type TestApp, tap, type } from '../../tests/harness';
+import { fill, mountApp, page, settle, shownText, storeSession, type TestApp, tap, user } from '../../tests/harness';
 import { openFromMenu } from '../../tests/menu';
+import { screens } from '../screens';
 import { hasAnimals } from './houseRequest';
 
-let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
-
-const input = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
-const badge = () => document.querySelector('.ui-collapsible-badge')?.textContent ?? '';
+// The status group's head reads "状态" and the chosen label; its choices can be
+// found only while the group is open, as for a person.
 
 /** The edit screen opened straight, answering its read with these houses. */
 async function openEdit(list: unknown[], extras: Record<string, unknown> = { status: '', houseName: '', a: 0 }) {
   storeSession();
-  const a = await mountApp('house/editHouse', { id: 'editHouse', extras });
+  const a = await mountApp(screens.editHouse, { extras });
   a.server.waiting('/1/farm/houses/1/0').reply(envelope(6666, { farmHouselist: { pages: 1, list } }));
   await settle();
   return a;
@@ -27,7 +22,7 @@ async function openAdd(): Promise<TestApp> {
   const a = await openFromMenu('圈舍管理');
   await settle(500);
   a.server.waiting('/1/farm/houses/1/10').reply(envelope(6666, { farmHouselist: { pages: 0, list: [] } }));
-  await tap('+');
+  await tap('新增圈舍');
   return a;
 }
 
@@ -37,24 +32,26 @@ describe('new house', () => {
     [null, '3号舍', '请选择状态'],
     ['正常', '', '请输入圈舍名'],
   ])('status %s, name %j: the long toast %s and nothing sent', async (status, name, message) => {
-    app = await openAdd();
+    const app = await openAdd();
     if (status) {
-      await tap('状态');
-      await tap(status);
+      await tap(/^状态/);
+      await user.click(page.getByRole('radio', { name: status }));
     }
-    await type('舍号', name);
+    await fill('舍号', name);
     await tap('保存');
-    expect(shownText()).toContain(message);
+    // A long toast: still up after the two seconds a short one lasts.
+    await settle(3000);
+    expect(page.getByRole('status').textContent).toBe(message);
     expect(app.server.to('/1/farm/house').filter((r) => r.method !== 'GET')).toHaveLength(0);
   });
 
   it('sends the form in field order, shows the reply and goes back to a reloading list on success', async () => {
-    app = await openAdd();
-    expect(shownText()).toContain('新增圈舍');
-    await tap('状态');
-    await tap('关闭');
-    expect(badge()).toBe('关闭');
-    await type('舍号', '3号 保育舍&1');
+    const app = await openAdd();
+    expect(page.getByRole('heading', { name: '新增圈舍' })).toBeTruthy();
+    await tap(/^状态/);
+    await user.click(page.getByRole('radio', { name: '关闭' }));
+    expect(page.getByRole('button', { name: /^状态/ }).textContent).toBe('状态关闭');
+    await fill('舍号', '3号 保育舍&1');
     await tap('保存');
     const post = app.server.waiting('/1/farm/house');
     expect(post.method).toBe('POST');
@@ -64,7 +61,7 @@ describe('new house', () => {
     );
     post.reply(envelope(4000, {}, '圈舍名称已存在'));
     await settle();
-    expect(shownText()).toContain('圈舍名称已存在');
+    expect(page.getByRole('status').textContent).toBe('圈舍名称已存在');
     expect(app.ids().at(-1)).toBe('addHouse');
 
     await tap('保存');
@@ -82,23 +79,27 @@ describe('edit house', () => {
       { id: 3, houseName: '1号舍', status: 1, realNumber: 0 },
       { id: 8, houseName: '旧猪舍', status: 9, realNumber: null },
     ];
-    app = await openEdit(list, { status: '9', houseName: '猪', a: 1 });
+    const app = await openEdit(list, { status: '9', houseName: '猪', a: 1 });
     expect(app.server.to('/1/farm/houses/1/0')[0]?.path).toMatch(
       /^\/1\/farm\/houses\/1\/0\?farmId=7&houseName=%E7%8C%AA&status=9&_=\d+$/,
     );
-    expect(shownText()).toContain('编辑圈舍');
+    expect(page.getByRole('heading', { name: '编辑圈舍' })).toBeTruthy();
     expect(shownText()).toContain('注意：只有存栏数为0的圈舍可以被关闭');
-    expect(input('舍号').value).toBe('旧猪舍');
-    expect(badge()).toBe('关闭');
-    expect([input('正常').checked, input('关闭').checked, input('关闭').disabled]).toEqual([false, true, false]);
-
-    // The group's head shows its title and the chosen label.
-    await tap('状态关闭');
-    await tap('正常');
-    await type('舍号', '');
+    expect((page.getByRole('textbox', { name: '舍号' }) as HTMLInputElement).value).toBe('旧猪舍');
+    expect(page.getByRole('button', { name: /^状态/ }).textContent).toBe('状态关闭');
+    await tap(/^状态/);
+    expect([
+      (page.getByRole('radio', { name: '正常' }) as HTMLInputElement).checked,
+      (page.getByRole('radio', { name: '关闭' }) as HTMLInputElement).checked,
+      (page.getByRole('radio', { name: '关闭' }) as HTMLInputElement).disabled,
+    ]).toEqual([false, true, false]);
+    await user.click(page.getByRole('radio', { name: '正常' }));
+    await settle();
+    expect(page.getByRole('button', { name: /^状态/ }).textContent).toBe('状态正常');
+    await fill('舍号', '');
     await tap('保存');
     expect(shownText()).toContain('请输入圈舍名');
-    await type('舍号', '新猪舍');
+    await fill('舍号', '新猪舍');
     await tap('保存');
     const put = app.server.waiting('/1/farm/house');
     expect(put.method).toBe('PUT');
@@ -108,13 +109,13 @@ describe('edit house', () => {
   });
 
   it('a house with 25 animals cannot be chosen as closed', async () => {
-    app = await openEdit([{ id: 5, houseName: '2号育肥舍', status: 1, realNumber: 25 }]);
-    expect(badge()).toBe('正常');
-    expect(input('关闭').disabled).toBe(true);
-    await tap('状态正常');
-    input('关闭').click();
+    const app = await openEdit([{ id: 5, houseName: '2号育肥舍', status: 1, realNumber: 25 }]);
+    expect(page.getByRole('button', { name: /^状态/ }).textContent).toBe('状态正常');
+    await tap(/^状态/);
+    expect((page.getByRole('radio', { name: '关闭' }) as HTMLInputElement).disabled).toBe(true);
+    await user.click(page.getByRole('radio', { name: '关闭' }));
     await settle();
-    expect(badge()).toBe('正常');
+    expect(page.getByRole('button', { name: /^状态/ }).textContent).toBe('状态正常');
     await tap('保存');
     expect(app.server.waiting('/1/farm/house').body).toContain('&status=1&');
   });

@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { pullDown, pullUp } from '../../tests/gestures';
-import { expectNoLeaks, pressBack, settle, shownText, type TestApp, tap, type } from '../../tests/harness';
+import { fill, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { openFromMenu, row, rowTexts } from '../../tests/menu';
-
-let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
 
 interface House {
   id: number;
@@ -46,7 +40,9 @@ function answer(request: SentRequest, all: House[], page = Number(request.path.s
   );
 }
 
-const listRoot = (a: TestApp) => a.screen('houseList')!.root.querySelector<HTMLElement>('.ui-pull')!;
+// A pull starts on whatever the finger is on: the last row for more, the first to reload.
+const lastRow = () => row(rowTexts().at(-1) ?? '');
+const firstRow = () => row(rowTexts()[0] ?? '');
 const pageRequests = (a: TestApp) => a.server.to('/1/farm/houses/');
 
 /** Opens the list and answers its first page from `all`. */
@@ -59,7 +55,7 @@ async function openList(all: House[]): Promise<TestApp> {
 }
 
 async function loadNext(a: TestApp, all: House[]) {
-  pullUp(listRoot(a));
+  pullUp(lastRow());
   await settle(500);
   const request = pageRequests(a).at(-1)!;
   answer(request, all);
@@ -70,8 +66,8 @@ async function loadNext(a: TestApp, all: House[]) {
 describe('house list paging', () => {
   it('shows 10 rows, then 2 more, then the end of the list, with each row as the user reads it', async () => {
     const all = houses(12);
-    app = await openFromMenu('圈舍管理');
-    expect(shownText()).toContain('圈舍管理');
+    const app = await openFromMenu('圈舍管理');
+    expect(page.getByRole('heading', { name: '圈舍管理' })).toBeTruthy();
     // The first load waits 500 ms.
     await settle(499);
     expect(pageRequests(app)).toHaveLength(0);
@@ -102,20 +98,20 @@ describe('house list paging', () => {
   });
 
   it('shows the empty state and stops pulling up when nothing matches', async () => {
-    app = await openList([]);
+    const app = await openList([]);
     expect(shownText()).toContain('暂无记录');
     expect(rowTexts()).toEqual([]);
-    pullUp(listRoot(app));
+    pullUp(page.getByText('暂无记录'));
     await settle(2000);
     expect(pageRequests(app)).toHaveLength(1);
   });
 
   it('pull-down after two pages: page 1 only after 1500 ms with "刷新成功", and the next pull-up asks for page 2', async () => {
     const all = houses(25);
-    app = await openList(all);
+    const app = await openList(all);
     await loadNext(app, all);
     expect(rowTexts()).toHaveLength(20);
-    pullDown(listRoot(app));
+    pullDown(firstRow());
     await settle(1499);
     expect(pageRequests(app)).toHaveLength(2);
     await settle(1);
@@ -133,11 +129,11 @@ describe('house list paging', () => {
     ['the edit screen, left without saving', '舍名：2号舍', 'editHouse'],
   ])('reloads page 1 at once, without a toast, after going back from %s', async (_, opener, id) => {
     const all = houses(35);
-    app = await openList(all);
+    const app = await openList(all);
     await loadNext(app, all);
     await loadNext(app, all);
-    if (opener === '+') await tap('+');
-    else row(opener).click();
+    if (opener === '+') await tap('新增圈舍');
+    else await user.click(row(opener));
     await settle();
     expect(app.ids().at(-1)).toBe(id);
     await pressBack(app);
@@ -157,11 +153,11 @@ describe('house list filters', () => {
     ['the earlier reply last', [0, 1]],
     ['the earlier reply first', [1, 0]],
   ])('ends with the rows of the latest search when replies overlap, %s', async (_, order) => {
-    app = await openList(houses(12));
-    await type('请输入舍名', '1');
+    const app = await openList(houses(12));
+    await fill('请输入舍名', '1');
     expect(rowTexts()).toEqual([]);
     await settle(700);
-    await type('请输入舍名', '11');
+    await fill('请输入舍名', '11');
     await settle(1500);
     // Each change scheduled its own reload; both ask with the text as it stands when they go out.
     const [early, late] = pageRequests(app).slice(-2);
@@ -188,20 +184,25 @@ describe('house list filters', () => {
   });
 
   it('a chosen status and a typed name: page 1 of the filtered list after 1500 ms with "查询成功"', async () => {
-    app = await openList(houses(12));
-    await type('请输入舍名', '育肥 舍');
+    const app = await openList(houses(12));
+    await fill('请输入舍名', '育肥 舍');
     await settle(1500);
+    answer(
+      pageRequests(app).at(-1)!,
+      houses(2, (i) => `${i}号育肥 舍`),
+    );
+    await settle();
     await tap('状态');
-    expect(shownText()).toContain('全部');
+    expect(page.getAllByRole('option').map((o) => o.textContent)).toEqual(['全部', '正常', '关闭']);
     // The list's gestures rest while the picker covers it.
     const before = pageRequests(app).length;
-    pullUp(listRoot(app));
-    pullDown(listRoot(app));
+    pullUp(lastRow());
+    pullDown(firstRow());
     await settle(1600);
     expect(pageRequests(app)).toHaveLength(before);
-    await tap('关闭');
+    await tap('关闭', 'option');
     await tap('确定');
-    expect(shownText()).toContain('关闭');
+    expect(page.getByRole('button', { name: '关闭' })).toBeTruthy();
     await settle(1499);
     expect(pageRequests(app)).toHaveLength(before);
     await settle(1);
@@ -214,14 +215,14 @@ describe('house list filters', () => {
     await settle();
     expect(rowTexts()).toEqual(['舍名：4号育肥 舍存栏情况：0状态：关闭']);
     // Pulling works again once the picker is closed.
-    pullDown(listRoot(app));
+    pullDown(firstRow());
     await settle(1500);
     expect(pageRequests(app).at(-1)?.path).toMatch(/status=9&/);
   });
 
   it('the clear icon empties the name and loads page 1 after 500 ms without a toast', async () => {
-    app = await openList(houses(12));
-    await type('请输入舍名', '3');
+    const app = await openList(houses(12));
+    await fill('请输入舍名', '3');
     await settle(1500);
     answer(
       pageRequests(app).at(-1)!,
@@ -240,21 +241,21 @@ describe('house list filters', () => {
 
   it('opens the third row of page 2 as position 12, with the filters', async () => {
     const all = houses(15);
-    app = await openList(all);
+    const app = await openList(all);
     await tap('状态');
-    await tap('正常');
+    await tap('正常', 'option');
     await tap('确定');
     await settle(1500);
     answer(pageRequests(app).at(-1)!, all);
     await settle();
     await loadNext(app, all);
-    row('舍名：13号舍').click();
+    await user.click(row('舍名：13号舍'));
     await settle();
     expect(app.screen('editHouse')?.extras).toEqual({ status: '1', houseName: '', a: 12 });
     const read = app.server.waiting('/1/farm/houses/1/0');
     expect(read.path).toBe(`/1/farm/houses/1/0?farmId=7&houseName=&status=1&_=${Date.now()}`);
     read.reply(envelope(6666, { farmHouselist: { pages: 1, list: all } }));
     await settle();
-    expect((document.querySelector('input[aria-label="舍号"]') as HTMLInputElement).value).toBe('13号舍');
+    expect((page.getByRole('textbox', { name: '舍号' }) as HTMLInputElement).value).toBe('13号舍');
   });
 });

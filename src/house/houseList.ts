@@ -6,7 +6,7 @@ import { recordRow } from '../shell/recordRow';
 import { sharedApi } from '../shell/request';
 import { FARM_ID, sessionValue } from '../shell/session';
 import { h } from '../ui/dom';
-import { barButton, screenFrame } from '../ui/frame';
+import { screenFrame } from '../ui/frame';
 import { picker } from '../ui/picker';
 import { searchField } from '../ui/searchField';
 import { type House, headCount, housePagePath, readHousePage, STATUS_FILTERS, statusText } from './houseRequest';
@@ -20,7 +20,12 @@ export default function houseList(screen: Screen<'houseList'>): void {
   const { content } = screenFrame(screen, {
     title: '圈舍管理',
     back: '返回',
-    actions: [barButton('+', () => void screen.open(screens.addHouse, { animation: 'pop-in' }), '新增圈舍')],
+    // "+" alone tells a screen reader nothing; the button is named after the screen it opens.
+    actions: [
+      screen.button('button.bar-btn', '+', () => void screen.open(screens.addHouse, { animation: 'pop-in' }), {
+        'aria-label': '新增圈舍',
+      }),
+    ],
   });
   content.classList.add('records');
 

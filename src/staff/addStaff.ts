@@ -5,7 +5,7 @@ import { sharedApi } from '../shell/request';
 import { APP_ID, FARM_ID, sessionValue } from '../shell/session';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { barButton, screenFrame } from '../ui/frame';
+import { screenFrame } from '../ui/frame';
 import { personProblem, refreshListOnBack, textRow } from './staffForm';
 import { isValidAccount, staffBody } from './staffRequest';
 
@@ -22,7 +22,7 @@ export default function addStaff(screen: Screen<'addStaff'>): void {
   const { content } = screenFrame(screen, {
     title: '新增员工',
     back: '返回',
-    actions: [barButton('保存', () => screen.run(save))],
+    actions: [screen.button('button.bar-btn', '保存', save)],
   });
   content.append(h('div.form', account.row, name.row, position.row));
   refreshListOnBack(screen);

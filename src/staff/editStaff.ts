@@ -5,7 +5,7 @@ import { sharedApi } from '../shell/request';
 import { APP_ID, endSession, FARM_ID, sessionValue } from '../shell/session';
 import { alert, confirm, longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { barButton, screenFrame } from '../ui/frame';
+import { screenFrame } from '../ui/frame';
 import { appStore } from '../ui/store';
 import { personProblem, refreshListOnBack, textRow } from './staffForm';
 import { freezeBody, personFromExtras, resetBody, staffBody } from './staffRequest';
@@ -22,13 +22,13 @@ export default function editStaff(screen: Screen<'editStaff'>): void {
   const position = textRow(screen, 'positionName', '职位');
   name.input.value = person.username;
   position.input.value = person.positionName;
-  const freeze = h('button.btn.btn-danger', { type: 'button', hidden: isSelf }, '冻结');
-  const reset = h('button.btn', { type: 'button' }, '重置密码');
+  const freeze = screen.button('button.btn.btn-danger', '冻结', () => askFreeze(), { hidden: isSelf });
+  const reset = screen.button('button.btn', '重置密码', () => askReset());
 
   const { content } = screenFrame(screen, {
     title: '编辑员工',
     back: '返回',
-    actions: [barButton('保存', () => screen.run(save))],
+    actions: [screen.button('button.bar-btn', '保存', save)],
     footer: [freeze, reset],
   });
   content.append(h('div.form', name.row, position.row));
@@ -54,49 +54,45 @@ export default function editStaff(screen: Screen<'editStaff'>): void {
     });
   }
 
-  reset.addEventListener(
-    'click',
-    screen.tap(async () => {
-      // Replies and the back key go on while the question is open; the answer comes back in the screen's turn.
-      const choice = await confirm(screen, '确认重置密码吗？', { title: '提示', buttons: ['取消', '确定'] });
-      if (choice !== CONFIRMED) return;
-      void api.send({
-        method: 'PUT',
-        path: '/user/password',
-        body: formBody(resetBody(person.uid)),
-        onReply: (reply) => {
-          if (!isCode(reply, OK)) {
-            longToast(reply.meta.msg);
-            return;
-          }
-          const message = isSelf ? '重置成功，请重新登录' : '重置成功';
-          void alert(screen, message, { title: '提示' }).then(isSelf ? endOwnSession : goBack);
-        },
-      });
-    }),
-  );
+  async function askReset(): Promise<void> {
+    // Replies and the back key go on while the question is open; the answer comes back in the screen's turn.
+    const choice = await confirm(screen, '确认重置密码吗？', { title: '提示', buttons: ['取消', '确定'] });
+    if (choice !== CONFIRMED) return;
+    void api.send({
+      method: 'PUT',
+      path: '/user/password',
+      body: formBody(resetBody(person.uid)),
+      onReply: async (reply) => {
+        if (!isCode(reply, OK)) {
+          longToast(reply.meta.msg);
+          return;
+        }
+        await alert(screen, isSelf ? '重置成功，请重新登录' : '重置成功', { title: '提示' });
+        if (isSelf) endOwnSession();
+        else goBack();
+      },
+    });
+  }
 
-  freeze.addEventListener(
-    'click',
-    screen.tap(async () => {
-      // The name and position go out as they stand at the tap, not as edited behind the question.
-      const frozen = typed();
-      const choice = await confirm(screen, '确认冻结该账户吗？', { title: '提示', buttons: ['取消', '确定'] });
-      if (choice !== CONFIRMED) return;
-      void api.send({
-        method: 'PUT',
-        path: '/user/farmStaff',
-        body: formBody(freezeBody(author(), frozen)),
-        onReply: (reply) => {
-          if (!isCode(reply, OK)) {
-            longToast(reply.meta.msg);
-            return;
-          }
-          void alert(screen, '冻结账户成功', { title: '提示' }).then(goBack);
-        },
-      });
-    }),
-  );
+  async function askFreeze(): Promise<void> {
+    // The name and position go out as they stand at the tap, not as edited behind the question.
+    const frozen = typed();
+    const choice = await confirm(screen, '确认冻结该账户吗？', { title: '提示', buttons: ['取消', '确定'] });
+    if (choice !== CONFIRMED) return;
+    void api.send({
+      method: 'PUT',
+      path: '/user/farmStaff',
+      body: formBody(freezeBody(author(), frozen)),
+      onReply: async (reply) => {
+        if (!isCode(reply, OK)) {
+          longToast(reply.meta.msg);
+          return;
+        }
+        await alert(screen, '冻结账户成功', { title: '提示' });
+        goBack();
+      },
+    });
+  }
 
   function goBack(): void {
     void screen.back();

@@ -1,17 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { within } from '@testing-library/dom';
+import { describe, expect, it } from 'vitest';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { pullUp } from '../../tests/gestures';
-import { expectNoLeaks, hasControl, settle, shownText, type TestApp, tap, type } from '../../tests/harness';
+import { fill, page, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { openFromMenu, row, rowTexts } from '../../tests/menu';
 import { appStore } from '../ui/store';
 import { ACCOUNT_MESSAGE } from './addStaff';
 import { isValidAccount, personFromExtras, staffExtras } from './staffRequest';
-
-let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
 
 interface Entry {
   uid: unknown;
@@ -41,7 +36,7 @@ function answer(request: SentRequest, all: Entry[]) {
   );
 }
 
-const input = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+const field = (label: string) => page.getByRole('textbox', { name: label }) as HTMLInputElement;
 const writes = (a: TestApp) => a.server.sent.filter((r) => r.method !== 'GET');
 
 async function openList(all = staff(13)): Promise<TestApp> {
@@ -55,7 +50,7 @@ async function openList(all = staff(13)): Promise<TestApp> {
 /** The edit screen as a row tap opens it. */
 async function openEdit(rowText: string): Promise<TestApp> {
   const a = await openList();
-  row(rowText).click();
+  await user.click(row(rowText));
   await settle();
   return a;
 }
@@ -63,8 +58,8 @@ async function openEdit(rowText: string): Promise<TestApp> {
 describe('staff list', () => {
   it('pages the staff with their rows; a null position shows nothing after "职位："', async () => {
     const all = staff(13);
-    app = await openList(all);
-    expect(shownText()).toContain('人员管理');
+    const app = await openList(all);
+    expect(page.getByRole('heading', { name: '人员管理' })).toBeTruthy();
     expect(app.server.to('/user/farmStaff/')[0]?.path).toMatch(/^\/user\/farmStaff\/7\/1\/10\?_=\d+$/);
     expect(rowTexts()).toHaveLength(10);
     expect(rowTexts().slice(0, 3)).toEqual([
@@ -72,7 +67,8 @@ describe('staff list', () => {
       '登录账号：zhangsan姓名：张,三职位：组长,兽医',
       '登录账号：chengang姓名：陈刚职位：',
     ]);
-    pullUp(app.screen('staffList')!.root.querySelector<HTMLElement>('.ui-pull')!);
+    // The finger on the last row of page 1.
+    pullUp(row('worker16'));
     await settle(500);
     answer(app.server.waiting('/user/farmStaff/7/2/10'), all);
     await settle();
@@ -80,10 +76,10 @@ describe('staff list', () => {
   });
 
   it('opens the edit screen with a name and a position holding "," whole', async () => {
-    app = await openEdit('zhangsan');
+    const app = await openEdit('zhangsan');
     expect(app.screen('editStaff')?.extras.a).toBe('10104,张,三,组长,兽医');
-    expect([input('姓名').value, input('职位').value]).toEqual(['张,三', '组长,兽医']);
-    expect(hasControl('冻结')).toBe(true);
+    expect([field('姓名').value, field('职位').value]).toEqual(['张,三', '组长,兽医']);
+    expect(page.getByRole('button', { name: '冻结' })).toBeTruthy();
     // Left without saving, the list still starts again from page 1.
     await tap('返回');
     expect(app.ids().at(-1)).toBe('staffList');
@@ -102,23 +98,25 @@ describe('new staff', () => {
     [['zhangsan', '', '饲养员'], '请输入姓名'],
     [['zhangsan', '张三', ''], '请输入职位'],
   ])('inputs %j: only the long toast %s', async ([account, name, position], message) => {
-    app = await openList();
-    await tap('+');
-    await type('账号', account!);
-    await type('姓名', name!);
-    await type('职位', position!);
+    const app = await openList();
+    await tap('新增员工');
+    await fill('账号', account!);
+    await fill('姓名', name!);
+    await fill('职位', position!);
     await tap('保存');
-    expect(shownText()).toContain(message);
+    // A long toast: still up after the two seconds a short one lasts.
+    await settle(3000);
+    expect(page.getByRole('status').textContent).toBe(message);
     expect(writes(app)).toHaveLength(0);
   });
 
   it('sends the form in field order; a refusal stays, a success goes back to a reloading list', async () => {
-    app = await openList();
-    await tap('+');
-    expect(shownText()).toContain('新增员工');
-    await type('账号', 'zhang_san1');
-    await type('姓名', '张 三');
-    await type('职位', '组长,兽医');
+    const app = await openList();
+    await tap('新增员工');
+    expect(page.getByRole('heading', { name: '新增员工' })).toBeTruthy();
+    await fill('账号', 'zhang_san1');
+    await fill('姓名', '张 三');
+    await fill('职位', '组长,兽医');
     await tap('保存');
     const post = app.server.waiting('/user/farmStaff');
     expect([post.method, post.header('authorization')]).toEqual(['POST', 'tok-A']);
@@ -128,7 +126,7 @@ describe('new staff', () => {
     );
     post.reply(envelope(4000, {}, '账号已存在'));
     await settle();
-    expect(shownText()).toContain('账号已存在');
+    expect(page.getByRole('status').textContent).toBe('账号已存在');
     expect(app.ids().at(-1)).toBe('addStaff');
     await tap('保存');
     app.server.waiting('/user/farmStaff').reply(envelope(6666, {}, '保存成功'));
@@ -155,16 +153,16 @@ describe('new staff', () => {
 
 describe('edit staff', () => {
   it('checks name then position, and sends the edit in field order', async () => {
-    app = await openEdit('chengang');
-    expect(input('职位').value).toBe('');
+    const app = await openEdit('chengang');
+    expect(field('职位').value).toBe('');
     await tap('保存');
     expect(shownText()).toContain('请输入职位');
-    await type('姓名', '');
+    await fill('姓名', '');
     await tap('保存');
     expect(shownText()).toContain('请输入姓名');
     expect(writes(app)).toHaveLength(0);
-    await type('姓名', '陈 刚');
-    await type('职位', '兽医');
+    await fill('姓名', '陈 刚');
+    await fill('职位', '兽医');
     await tap('保存');
     const put = app.server.waiting('/user/farmStaff');
     expect(put.method).toBe('PUT');
@@ -177,11 +175,15 @@ describe('edit staff', () => {
   });
 
   it('freezes with the inputs as they stand at the tap, after the confirm, then goes back', async () => {
-    app = await openEdit('zhangsan');
-    await type('职位', '组长');
+    const app = await openEdit('zhangsan');
+    await fill('职位', '组长');
     await tap('冻结');
-    expect(shownText()).toContain('确认冻结该账户吗？');
-    expect(shownText()).toContain('提示');
+    const question = page.getByRole('alertdialog', { name: '提示', description: '确认冻结该账户吗？' });
+    expect(
+      within(question)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['取消', '确定']);
     await tap('取消');
     expect(writes(app)).toHaveLength(0);
     await tap('冻结');
@@ -193,7 +195,7 @@ describe('edit staff', () => {
     );
     put.reply(envelope(6666, {}, '操作成功'));
     await settle();
-    expect(shownText()).toContain('冻结账户成功');
+    expect(page.getByRole('alertdialog', { name: '提示', description: '冻结账户成功' })).toBeTruthy();
     expect(app.ids().at(-1)).toBe('editStaff');
     await tap('确定');
     expect(app.ids().at(-1)).toBe('staffList');
@@ -204,18 +206,24 @@ describe('edit staff', () => {
     ['冻结', '确认冻结该账户吗？', '/user/farmStaff'],
     ['重置密码', '确认重置密码吗？', '/user/password'],
   ])('"%s" refused: a long toast of the message, the screen stays', async (button, question, path) => {
-    app = await openEdit('zhangsan');
+    const app = await openEdit('zhangsan');
     await tap(button);
-    expect(shownText()).toContain(question);
+    const asked = page.getByRole('alertdialog', { name: '提示', description: question });
+    expect(
+      within(asked)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['取消', '确定']);
     await tap('确定');
     app.server.waiting(path).reply(envelope(4004, {}, '员工不存在'));
     await settle();
-    expect(shownText()).toContain('员工不存在');
+    expect(page.getByRole('status').textContent).toBe('员工不存在');
+    expect(page.queryByRole('alertdialog')).toBeNull();
     expect(app.ids().at(-1)).toBe('editStaff');
   });
 
   it("resets another member's password: alert, then back to the list", async () => {
-    app = await openEdit('zhangsan');
+    const app = await openEdit('zhangsan');
     await tap('重置密码');
     await tap('取消');
     expect(writes(app)).toHaveLength(0);
@@ -223,30 +231,30 @@ describe('edit staff', () => {
     await tap('确定');
     const put = app.server.waiting('/user/password');
     expect([put.method, put.body]).toEqual(['PUT', 'uid=10104']);
-    put.reply(envelope(6666, {}, '重置成功'));
+    put.reply(envelope(6666, {}, '操作成功'));
     await settle();
-    expect(shownText()).toContain('重置成功');
+    expect(page.getByRole('alertdialog', { name: '提示', description: '重置成功' })).toBeTruthy();
+    expect(app.ids().at(-1)).toBe('editStaff');
     await tap('确定');
     expect(app.ids().at(-1)).toBe('staffList');
     expect(appStore().get('authorization')).toBe('tok-A');
   });
 
   it('the own row has no "冻结", and resetting the own password ends the session', async () => {
-    app = await openEdit('demo');
-    expect(hasControl('冻结')).toBe(false);
+    const app = await openEdit('demo');
+    expect(page.queryByRole('button', { name: '冻结' })).toBeNull();
     await tap('重置密码');
     await tap('确定');
     const put = app.server.waiting('/user/password');
     expect(put.body).toBe('uid=u-100');
     put.reply(envelope(6666, {}, '重置成功'));
     await settle();
-    expect(shownText()).toContain('重置成功，请重新登录');
-    expect(shownText()).toContain('提示');
+    expect(page.getByRole('alertdialog', { name: '提示', description: '重置成功，请重新登录' })).toBeTruthy();
     expect(app.ids()).toEqual(['login', 'main', 'staffList', 'editStaff']);
     await tap('确定');
     expect(appStore().keys()).toEqual([]);
     expect(app.ids()).toEqual(['login']);
-    expect(hasControl('登录')).toBe(true);
+    expect(page.getByRole('button', { name: '登录' })).toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ export function textRow(
   label: string,
 ): { row: HTMLElement; input: HTMLInputElement } {
   const id = `${screen.id}-${name}`;
-  const input = h('input.input', { type: 'text', id, name, 'aria-label': label, autocomplete: 'off' });
+  const input = h('input.input', { type: 'text', id, name, autocomplete: 'off' });
   return { row: h('div.form-row', h('label', { for: id }, label), input), input };
 }
 

@@ -4,7 +4,7 @@ import { asText } from '../shell/read';
 import { recordRow } from '../shell/recordRow';
 import { sharedApi } from '../shell/request';
 import { FARM_ID, sessionValue } from '../shell/session';
-import { barButton, screenFrame } from '../ui/frame';
+import { screenFrame } from '../ui/frame';
 import { readStaffPage, type Staff, staffExtras, staffPagePath } from './staffRequest';
 
 export default function staffList(screen: Screen<'staffList'>): void {
@@ -12,7 +12,12 @@ export default function staffList(screen: Screen<'staffList'>): void {
   const { content } = screenFrame(screen, {
     title: '人员管理',
     back: '返回',
-    actions: [barButton('+', () => void screen.open(screens.addStaff, { animation: 'pop-in' }), '新增员工')],
+    // "+" alone tells a screen reader nothing; the button is named after the screen it opens.
+    actions: [
+      screen.button('button.bar-btn', '+', () => void screen.open(screens.addStaff, { animation: 'pop-in' }), {
+        'aria-label': '新增员工',
+      }),
+    ],
   });
   content.classList.add('records');
 
