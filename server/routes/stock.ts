@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDateText } from '../../src/common/dates';
+import { isTraceCode } from '../../src/common/traceCode';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { ACCOUNT_STATUS, type Db, ROLE } from '../db';
 import { CODE, envelope, MSG } from '../envelope';
 import { sessionOf } from '../guard';
 import { pageCount, readPaging } from '../paging';
-import { formatDateTime, isDateText } from '../time';
+import { formatDateTime } from '../time';
 
 /** One request may carry at most this many codes, so a booking stays one short transaction. */
 const CODES_MAX = 500;
@@ -42,7 +44,6 @@ export const codeMsg = {
   notInStock: (code: string) => `该追溯码不在本场库存中：${code}`,
 };
 
-export const TRACE_CODE = /^[0-9]{24}$/;
 const ID = /^[1-9]\d{0,15}$/;
 
 /** The session's farm; answers 4003 itself for an account that has none. */
@@ -81,7 +82,7 @@ function readItems(body: unknown): { items: StockItem[] } | { error: string } {
     }
     const codes = item.codeStr.split(',');
     for (const code of codes) {
-      if (!TRACE_CODE.test(code)) return { error: codeMsg.malformed(code) };
+      if (!isTraceCode(code)) return { error: codeMsg.malformed(code) };
       if (seen.has(code)) return { error: codeMsg.repeated(code) };
       seen.add(code);
     }

@@ -15,7 +15,7 @@ import {
 } from '../../tests/harness';
 import { appStore } from '../ui/store';
 // Loaded ahead so that the screen's on-demand import of the tree resolves at once.
-import './regionTree';
+import '../common/regionTree';
 
 let app: TestApp | null = null;
 afterEach(async () => {

@@ -22,13 +22,6 @@ export function readStaffPage(reply: Envelope): Page<Staff> | null {
   return readPage<Staff>(reply, 'pageInfo');
 }
 
-const ACCOUNT = /^[A-Za-z][A-Za-z0-9_]{5,14}$/;
-
-/** The account rule of a new staff member: an ASCII letter, then 5 to 14 letters, digits or "_". */
-export function isValidAccount(text: string): boolean {
-  return ACCOUNT.test(text);
-}
-
 /** Who a request is made by and for which farm. */
 export interface Author {
   createUserId: string;
