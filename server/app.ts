@@ -108,7 +108,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       (request.method === 'GET' || request.method === 'HEAD') && request.headers.accept?.includes('text/html');
     // Client-side addresses load the app itself; the app then finds its own screen.
     if (hasClient && !isApi && wantsPage) return reply.sendFile('index.html');
-    return reply.code(404).send(envelope(404, MSG.noRoute));
+    return reply.code(404).send(envelope(CODE.noRoute, MSG.noRoute));
   });
 
   // The login is the only open door; every other route file belongs inside the guarded scope.
