@@ -1,3 +1,4 @@
+import { CREATE_WHERE } from '../common/origin';
 import './farminfo.css';
 import type { RegionNode } from '../common/regionTree';
 import { isIdentity, isNonnegative, isPhone, testpositive } from '../common/validate';
@@ -285,7 +286,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
       ['farmName', text('farmName')],
       ['id', hidden.id],
       ['userId', hidden.userId],
-      ['createWhere', '2'],
+      ['createWhere', CREATE_WHERE],
       ['regionId', hidden.regionId],
       ['address', text('address')],
       ['owner', text('owner')],

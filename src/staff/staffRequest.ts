@@ -1,3 +1,4 @@
+import { CREATE_WHERE } from '../common/origin';
 import { type FormFields, urlValue } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
 import { type Page, readPage } from '../shell/pagedList';
@@ -37,7 +38,7 @@ export interface Person {
 /** New staff (POST) and edit (PUT): the same fields in the same order. */
 export function staffBody(author: Author, person: Person): FormFields {
   return [
-    ['createWhere', 2],
+    ['createWhere', CREATE_WHERE],
     ['createUserId', author.createUserId],
     ['farmId', author.farmId],
     ['uid', person.uid],
@@ -53,7 +54,7 @@ export function freezeBody(author: Author, person: Person): FormFields {
     ['status', 0],
     ['isDelete', 1],
     ['farmId', author.farmId],
-    ['createWhere', 2],
+    ['createWhere', CREATE_WHERE],
     ['createUserId', author.createUserId],
     ['username', person.username],
     ['positionName', person.positionName],
