@@ -1,8 +1,7 @@
-import { urlValue } from '../shell/encode';
 import { type Envelope, isCode, OK } from '../shell/envelope';
+import { farmPathId, type SessionGetOptions, sessionGet } from '../shell/farmRequest';
 import { asList, asRecord, asText } from '../shell/read';
 import type { Call } from '../shell/request';
-import { FARM_ID, sessionHeaders, sessionValue } from '../shell/session';
 import type { PickerRow } from '../ui/picker';
 
 // The farm record and the reference lists behind the pickers of many screens.
@@ -17,30 +16,22 @@ export const VACCINATION_KEY = 'vaccinationStr';
 
 type OnReply = (reply: Envelope) => void | Promise<unknown>;
 
-function get(path: string, onReply: OnReply, plain: boolean): Call {
-  return plain ? { method: 'GET', path, headers: sessionHeaders(), onReply } : { method: 'GET', path, onReply };
-}
-
-const farmPath = () => urlValue(sessionValue(FARM_ID));
-
-/** GET of the session farm's record. */
-export function farmRecordCall(onReply: OnReply, options: { plain?: boolean } = {}): Call {
-  return get(`/1/farm/${farmPath()}`, onReply, options.plain === true);
-}
+/** GET of the session farm's record: the shell's one request, also used by login and the main menu. */
+export { farmRecordCall } from '../shell/farmRequest';
 
 /** GET of every house of the session farm (not paged). */
-export function houseListCall(onReply: OnReply, options: { plain?: boolean } = {}): Call {
-  return get(`/1/farm/farmhouse/${farmPath()}`, onReply, options.plain === true);
+export function houseListCall(onReply: OnReply, options: SessionGetOptions = {}): Call {
+  return sessionGet(`/1/farm/farmhouse/${farmPathId()}`, onReply, options);
 }
 
 /** GET of every staff member of the session farm: page 1, page size 0. */
-export function staffListCall(onReply: OnReply, options: { plain?: boolean } = {}): Call {
-  return get(`/user/farmStaff/${farmPath()}/1/0`, onReply, options.plain === true);
+export function staffListCall(onReply: OnReply, options: SessionGetOptions = {}): Call {
+  return sessionGet(`/user/farmStaff/${farmPathId()}/1/0`, onReply, options);
 }
 
 /** GET of the breeds dictionary. */
 export function breedsDictionaryCall(onReply: OnReply): Call {
-  return get('/commom/dictionary/breeds', onReply, false);
+  return sessionGet('/commom/dictionary/breeds', onReply);
 }
 
 // ---- Readers. Every list is used only from a success reply; any other reply,

@@ -9,6 +9,7 @@ import type { ScreenContext } from '../ui/stack';
 import { appStore } from '../ui/store';
 import { formBody, jsonBody } from './encode';
 import { type Envelope, isCode, OK } from './envelope';
+import { farmRecordCall } from './farmRequest';
 import { needsSync, syncFields } from './farmSync';
 import { KEY_ISSUED, keyRequestPath, randomText } from './loginKey';
 import { asRecord, asText, pick } from './read';
@@ -162,12 +163,7 @@ function onLoginReply(api: Api, screen: ScreenContext, reply: Envelope): void {
 }
 
 function requestFarm(api: Api, screen: ScreenContext): void {
-  void api.send({
-    method: 'GET',
-    path: `/1/farm/${encodeURIComponent(sessionValue(FARM_ID))}`,
-    headers: sessionHeaders(),
-    onReply: (reply) => enterMain(api, screen, reply),
-  });
+  void api.send(farmRecordCall((reply) => enterMain(api, screen, reply), { plain: true }));
 }
 
 function enterMain(api: Api, screen: ScreenContext, reply: Envelope): void {
