@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { expiryOf, isExpired } from '../../src/common/expiry';
 import type { AppContext } from '../context';
-import type { Db } from '../db';
+import type { Db } from '../db/open';
 import { formatDateTime } from '../time';
 import { CODES_PER_GROUP, DRUGS, traceCode } from './catalogue';
 import { DEMO_CODES, MALFORMED_TEXTS, withExtra } from './demoCodes';

@@ -3,7 +3,7 @@ import { isValidAccount, isValidPassword } from '../../src/common/account';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { decryptPkcs1v15, hashPassword, verifyPassword } from '../crypto';
-import { ACCOUNT_STATUS, ROLE } from '../db';
+import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
 import { pageCount, readPaging } from '../paging';
