@@ -1,16 +1,22 @@
-// Fails when an import goes against the layers: src/ui knows nothing above it,
-// src/shell knows only src/ui, subsystems may use shell, farm and ui, and no
-// module reaches into a screen (only the registry loads screens).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Fails when an import goes against the layers: src/common (the rules the
+// server shares) knows nothing else of the project and every client layer may
+// use it; src/ui knows nothing above it; src/shell knows only src/ui and the
+// screen registry; subsystems may use shell, farm, ui and the registry; no
+// module reaches into a screen (only the registry loads screens); and the
+// server takes nothing of the client but src/common.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const SUBSYSTEMS = ['farm', 'house', 'staff', 'livestock', 'pharmacy', 'use', 'analysis'];
-const ENTRY = new Set(['screens.ts', 'boot.ts']);
+const ENTRY = 'boot.ts';
+const REGISTRY = 'screens.ts';
 
 function walk(dir) {
   const out = [];
+  if (!existsSync(dir)) return out;
   for (const name of readdirSync(dir)) {
+    if (name === 'node_modules') continue;
     const path = join(dir, name);
     if (statSync(path).isDirectory()) out.push(...walk(path));
     else if (/\.(ts|tsx|mts|js|mjs)$/.test(name)) out.push(path);
@@ -29,19 +35,28 @@ function specifiers(source) {
   return found;
 }
 
-/** The layer of a file relative to src: 'ui', 'shell', a subsystem, 'entry' or 'root'. */
+/** Whether a module loads another by a computed name, which no check can follow. */
+function hasComputedImport(source) {
+  return /\bimport\s*\(\s*(?!['"\s])/.test(source.replace(/\/\*[\s\S]*?\*\//g, ''));
+}
+
+/** The layer of a file relative to src: 'common', 'ui', 'shell', a subsystem, 'registry', 'entry' or 'root'. */
 function layerOf(rel) {
   const [top, ...rest] = rel.split('/');
-  if (rest.length === 0) return ENTRY.has(top) ? 'entry' : 'root';
+  if (rest.length === 0) return top === ENTRY ? 'entry' : top === REGISTRY ? 'registry' : 'root';
   return top;
 }
 
 function allowed(from, to) {
-  if (from === 'entry') return true;
+  if (from === 'common') return to === 'common';
+  // The shared rules sit below every client layer.
+  if (to === 'common') return true;
+  // The entry starts the app and the registry loads every screen.
+  if (from === 'entry' || from === 'registry') return true;
   if (from === 'root') return to === 'root';
   if (from === 'ui') return to === 'ui';
-  if (from === 'shell') return to === 'ui' || to === 'shell' || to === 'root';
-  if (SUBSYSTEMS.includes(from)) return ['ui', 'shell', 'farm', 'root', from].includes(to);
+  if (from === 'shell') return ['ui', 'shell', 'root', 'registry'].includes(to);
+  if (SUBSYSTEMS.includes(from)) return ['ui', 'shell', 'farm', 'root', 'registry', from].includes(to);
   return false;
 }
 
@@ -67,20 +82,19 @@ function screenModules(srcDir) {
   return new Set(loaded.filter((s) => s.startsWith('.')).map((s) => withExtension(join(s)).replace(/^\.\//, '')));
 }
 
-/** Every import that breaks the layers, as "file: message" lines. */
-export function checkLayers(root) {
-  const srcDir = join(root, 'src');
+const slashed = (path) => path.split(sep).join('/');
+
+function checkClient(srcDir, problems) {
   const screens = screenModules(srcDir);
-  const problems = [];
   for (const file of walk(srcDir)) {
-    const rel = relative(srcDir, file).split(sep).join('/');
+    const rel = slashed(relative(srcDir, file));
     const isTest = /\.test\.ts$/.test(rel);
     const from = layerOf(rel);
-    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+    const source = readFileSync(file, 'utf8');
+    if (!isTest && hasComputedImport(source)) problems.push(`${rel}: imports a module by a computed name`);
+    for (const spec of specifiers(source)) {
       if (!spec.startsWith('.')) continue;
-      const target = relative(srcDir, resolve(dirname(file), spec))
-        .split(sep)
-        .join('/');
+      const target = slashed(relative(srcDir, resolve(dirname(file), spec)));
       if (target.startsWith('..')) {
         if (!isTest && !target.startsWith('../tests/')) problems.push(`${rel}: imports ${spec}, outside the client`);
         continue;
@@ -88,11 +102,37 @@ export function checkLayers(root) {
       const to = layerOf(withExtension(target));
       if (!isTest && !allowed(from, to)) problems.push(`${rel}: ${from} may not import ${to} (${spec})`);
       const targetFile = withExtension(target);
-      if (!isTest && from !== 'entry' && screens.has(targetFile) && targetFile !== rel) {
+      if (!isTest && from !== 'entry' && from !== 'registry' && screens.has(targetFile) && targetFile !== rel) {
         problems.push(`${rel}: imports the screen ${targetFile}; screens talk through the stack only`);
       }
     }
   }
+}
+
+// The server runs in Node without the client's platform: of the client it may
+// take the shared rules only, and its tests are held to the same rule.
+function checkServer(root, problems) {
+  const serverDir = join(root, 'server');
+  const commonDir = join(root, 'src', 'common');
+  for (const file of walk(serverDir)) {
+    const rel = slashed(relative(root, file));
+    const source = readFileSync(file, 'utf8');
+    if (hasComputedImport(source)) problems.push(`${rel}: imports a module by a computed name`);
+    for (const spec of specifiers(source)) {
+      if (!spec.startsWith('.')) continue;
+      const target = resolve(dirname(file), spec);
+      const inside = (dir) => !relative(dir, target).startsWith('..');
+      if (inside(serverDir) || inside(commonDir)) continue;
+      problems.push(`${rel}: imports ${spec}; the server may use only src/common of the client`);
+    }
+  }
+}
+
+/** Every import that breaks the layers, as "file: message" lines. */
+export function checkLayers(root) {
+  const problems = [];
+  checkClient(join(root, 'src'), problems);
+  checkServer(root, problems);
   return problems;
 }
 

@@ -29,6 +29,14 @@ describe('layer check', () => {
         'src/house/houseList.ts': `import { x } from '../farm/farmRecord';\nimport { y } from './houseRequest';\nimport type { Z } from '../shell/request';`,
         'src/house/houseRequest.ts': `import { a } from '../shell/encode';`,
         'src/house/houseList.test.ts': `import s from './houseList';\nimport { h } from '../../tests/harness';`,
+        'src/common/dates.ts': `import { now } from './clock';\nimport data from 'some-package/data.json';`,
+        'src/common/clock.ts': `export const now = () => 0;`,
+        'src/ui/scheduler.ts': `export { now } from '../common/clock';`,
+        'src/shell/session.ts': `import { screens } from '../screens';\nimport { OK } from '../common/resultCodes';`,
+        'src/pharmacy/scanner.ts': `import { type Screen, screens } from '../screens';\nimport { takeCode } from '../common/traceCode';`,
+        'src/config.ts': `import { CODE } from './common/resultCodes';`,
+        'server/routes/region.ts': `import { regionPath } from '../../src/common/regionTree';\nimport { CODE } from '../envelope';`,
+        'server/time.test.ts': `import { formatDate } from '../src/common/dates';\nimport Fastify from 'fastify';`,
       }),
     );
     expect(problems).toEqual([]);
@@ -61,6 +69,58 @@ describe('layer check', () => {
       'the client importing the server',
       { 'src/shell/x.ts': `import { s } from '../../server/app';` },
       'outside the client',
+    ],
+    [
+      'the shared rules importing ui',
+      { 'src/common/dates.ts': `import { now } from '../ui/scheduler';` },
+      'common may not import ui',
+    ],
+    [
+      'the shared rules importing the registry',
+      { 'src/common/x.ts': `import type { ScreenKey } from '../screens';` },
+      'common may not import registry',
+    ],
+    [
+      'the shared rules importing the server',
+      { 'src/common/x.ts': `import { CODE } from '../../server/envelope';` },
+      'outside the client',
+    ],
+    [
+      'ui importing the registry',
+      { 'src/ui/stack.ts': `import { screens } from '../screens';` },
+      'ui may not import registry',
+    ],
+    [
+      'the server importing the shell',
+      { 'server/routes/staff.ts': `import { isValidPassword } from '../../src/shell/password';` },
+      'the server may use only src/common',
+    ],
+    [
+      'the server importing a subsystem by way of common',
+      { 'server/routes/region.ts': `import { regionPath } from '../../src/common/../farm/regionTree';` },
+      'the server may use only src/common',
+    ],
+    [
+      'a server test importing the client',
+      { 'server/demo/codesPage.test.ts': `import { takeCode } from '../../src/pharmacy/scanList';` },
+      'the server may use only src/common',
+    ],
+    [
+      'the server importing the test helpers of the client',
+      { 'server/testing.ts': `export { page } from '../tests/harness';` },
+      'the server may use only src/common',
+    ],
+    [
+      'a server module loading the client by a computed name',
+      {
+        'server/demo/codesPage.test.ts': `const M = '../../src/pharmacy/scanList';\nawait import(/* @vite-ignore */ M);`,
+      },
+      'server/demo/codesPage.test.ts: imports a module by a computed name',
+    ],
+    [
+      'a client module loading by a computed name',
+      { 'src/shell/x.ts': `const name = './y';\nconst m = import(name);` },
+      'shell/x.ts: imports a module by a computed name',
     ],
   ])('fails on %s', (_, files, message) => {
     const problems = checkLayers(tree({ 'src/screens.ts': registry, ...files }));

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from './app';
@@ -93,6 +94,29 @@ describe('database file', () => {
     const farm = await app.inject({ method: 'GET', url: '/1/farm/1', headers });
     expect(envelopeOf(farm).meta.code).toBe(6666);
     expect(app.appContext.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(seededUsers);
+  });
+
+  test('a start whose seed fails leaves no half-seeded file: the next start seeds it afresh', async () => {
+    const path = join(dir, 'interrupted.sqlite');
+    const options = { db: path, demoPassword: 'first', staticDir: join(dir, 'none') };
+    // A clock that gives no time cannot date the demo's bookings: the seed fails part-way.
+    await expect(buildServer({ ...options, now: () => Number.NaN })).rejects.toThrow();
+    app = await buildServer(options);
+    expect((await login(app, 'demo', 'first')).meta.code).toBe(1003);
+    expect(app.appContext.db.prepare('SELECT COUNT(*) FROM roles').pluck().get()).toBe(3);
+  });
+
+  test('a file made for another schema version is refused and left as it was', async () => {
+    const path = join(dir, 'other-version.sqlite');
+    const options = { db: path, demoPassword: 'first', staticDir: join(dir, 'none') };
+    app = await buildServer(options);
+    app.appContext.db.pragma('user_version = 99');
+    await app.close();
+    await expect(buildServer(options)).rejects.toThrow(/schema version 99.*delete the file/);
+    const file = new Database(path, { readonly: true });
+    expect(file.pragma('user_version', { simple: true })).toBe(99);
+    expect(file.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBeGreaterThan(0);
+    file.close();
   });
 
   test('without the seed holds the dictionaries but no demo accounts', async () => {

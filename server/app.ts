@@ -5,8 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { registerBodyParsers } from './body-parsers';
 import { checkSettings, loadSettings, type Settings } from './config';
 import type { AppContext } from './context';
-import { markReady, openDatabase, seedDemoData, seedReferenceData } from './db';
+import { markReady, openDatabase } from './db/open';
+import { seedReferenceData } from './db/reference';
 import { demoRoutes } from './demo/codesPage';
+import { hashDemoPasswords, seedDemoData } from './demo/seed';
 import { CODE, envelope, MSG } from './envelope';
 import { registerSessionGuard } from './guard';
 import { LoginKeys } from './login-keys';
@@ -56,9 +58,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const { db, isNew } = openDatabase(dbOption ?? settings.dbPath);
   try {
     if (isNew) {
-      seedReferenceData(db);
-      if (seed) await seedDemoData(db, settings.demoPassword, settings.now());
-      markReady(db);
+      const hashes = seed ? await hashDemoPasswords(settings.demoPassword) : null;
+      // One transaction: a start that fails half-way leaves an empty file, which the next start seeds.
+      db.transaction(() => {
+        seedReferenceData(db);
+        if (hashes) seedDemoData(db, hashes, settings.now());
+        markReady(db);
+      })();
     }
   } catch (error) {
     db.close();
@@ -108,7 +114,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       (request.method === 'GET' || request.method === 'HEAD') && request.headers.accept?.includes('text/html');
     // Client-side addresses load the app itself; the app then finds its own screen.
     if (hasClient && !isApi && wantsPage) return reply.sendFile('index.html');
-    return reply.code(404).send(envelope(404, MSG.noRoute));
+    return reply.code(404).send(envelope(CODE.noRoute, MSG.noRoute));
   });
 
   // The login is the only open door; every other route file belongs inside the guarded scope.

@@ -1,5 +1,5 @@
 import type { Settings } from './config';
-import type { Db } from './db';
+import type { Db } from './db/open';
 import type { LoginKeys } from './login-keys';
 import type { Sessions } from './session';
 

@@ -1,18 +1,7 @@
-/** Result codes of the envelope's `meta.code`. */
-export const CODE = {
-  ok: 6666,
-  keyIssued: 1000,
-  loginRefused: 1001,
-  loginKeyInvalid: 1002,
-  loginAccepted: 1003,
-  tokenRenewed: 1005,
-  sessionInvalid: 1006,
-  accountChanged: 1007,
-  badRequest: 4000,
-  farmForbidden: 4003,
-  notFound: 4004,
-  serverError: 5000,
-} as const;
+import { CODE } from '../src/common/resultCodes';
+
+// The result codes are the app's own table, so both sides read one number the same way.
+export { CODE };
 
 export const MSG = {
   keyIssued: '获取成功',

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { loadSettings } from './config';
-import { DEMO_ACCOUNTS } from './db';
+import { DEMO_ACCOUNTS } from './demo/farms';
 import { defaultHosts, lanAddresses, loadOrCreateCertificate } from './tls';
 
 const settings = loadSettings();

@@ -1,6 +1,7 @@
 import type { Settings } from './config';
 import { newSessionToken, sha256Hex } from './crypto';
-import { ACCOUNT_STATUS, type Db } from './db';
+import type { Db } from './db/open';
+import { ACCOUNT_STATUS } from './db/schema/accounts';
 
 /** Why a session was ended. Only a log-out reads as an ordinary end; the others tell the user the account changed. */
 export type RevokeReason = 'logout' | 'frozen' | 'password_changed' | 'password_reset';

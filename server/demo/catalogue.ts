@@ -1,4 +1,4 @@
-// The demo drug catalogue and the farm's stock history, as plain data. The seed in db.ts writes it;
+// The demo drug catalogue and the farm's stock history, as plain data. The seed (seed.ts) writes it;
 // the printable code page and the browser tests read it, so this module must stay free of the database.
 // Makers, distributors, trade names and approval numbers are made up.
 

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, test } from 'vitest';
+import { expiryOf, isExpired } from '../../src/common/expiry';
+import { takeCode } from '../../src/common/traceCode';
 import { envelopeOf, sessionHeaders, testApp } from '../testing';
-import { expiryDay, renderCodesPage } from './codesPage';
+import { renderCodesPage } from './codesPage';
 import { DEMO_CODES, MALFORMED_TEXTS } from './demoCodes';
-
-// The app's own code rule and expiry, loaded at run time: its module chain needs DOM types that the
-// server's type check does not have.
-interface ClientRules {
-  takeCode(text: string): string | null;
-  expiryOf(scrq: unknown, sxrq: unknown): { kind: 'date'; date: string } | { kind: 'none' } | { kind: 'incomplete' };
-}
-const SCAN_LIST = '../../src/pharmacy/scanList';
-const { takeCode, expiryOf } = (await import(/* @vite-ignore */ SCAN_LIST)) as ClientRules;
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -53,12 +46,9 @@ function figures(html: string): Figure[] {
   return found;
 }
 
-/** Whether the app's scanners would count the pack as expired today. */
+/** Whether the app's scanners would count the pack as expired now. */
 function expiredForTheApp(scrq: unknown, sxrq: unknown): boolean {
-  const expiry = expiryOf(scrq, sxrq);
-  if (expiry.kind !== 'date') return false;
-  const [y, m, d] = expiry.date.split('-').map(Number);
-  return Date.now() >= new Date(y!, m! - 1, d!).getTime();
+  return isExpired(expiryOf(scrq, sxrq));
 }
 
 describe('GET /demo/codes', () => {
@@ -172,16 +162,4 @@ test('every text from data is escaped', async () => {
   expect(html).not.toMatch(/"x"|&'/);
   const [f] = figures(html);
   expect(f).toMatchObject({ section: evil, label: evil, detail: evil, text: evil });
-});
-
-test.each([
-  ['2019-03-15', '730日', '2021-03-14'],
-  ['2019-03-15', '24月', '2021-03-15'],
-  ['2019-03-15', '2年', '2021-03-15'],
-  ['2020-01-31', '1月', '2020-02-29'],
-  ['2020-02-29', '1年', '2021-02-28'],
-  ['2019-03-15', '24周', null],
-  ['', '24月', null],
-])('expiry of %s with %s is %s', (scrq, sxrq, expected) => {
-  expect(expiryDay(scrq, sxrq)).toBe(expected);
 });

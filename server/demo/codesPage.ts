@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { expiryOf, isExpired } from '../../src/common/expiry';
 import type { AppContext } from '../context';
-import type { Db } from '../db';
+import type { Db } from '../db/open';
 import { formatDateTime } from '../time';
 import { CODES_PER_GROUP, DRUGS, traceCode } from './catalogue';
 import { DEMO_CODES, MALFORMED_TEXTS, withExtra } from './demoCodes';
@@ -76,29 +77,6 @@ ${parts.join('\n')}
 </body></html>`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** The expiry day "yyyy-MM-dd" of a pack; a day past its month's end counts as the month's last day. */
-export function expiryDay(scrq: string, sxrq: string): string | null {
-  const period = /^(\d+)(日|月|年)$/.exec(sxrq);
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(scrq);
-  if (!period || !date) return null;
-  const n = Number(period[1]);
-  const [y, m, d] = [Number(date[1]), Number(date[2]), Number(date[3])];
-  if (period[2] === '日') {
-    const day = new Date(Date.UTC(y, m - 1, d + n));
-    return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
-  }
-  const months = m - 1 + (period[2] === '月' ? n : 12 * n);
-  const year = y + Math.floor(months / 12);
-  const month = (months % 12) + 1;
-  return `${year}-${pad(month)}-${pad(Math.min(d, daysInMonth(year, month)))}`;
-}
-
 interface PackRow {
   cpname: string;
   tmjb: number;
@@ -118,23 +96,30 @@ export function demoSections(db: Db, nowMs: number): Section[] {
        FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id JOIN drugs d ON d.id = b.drug_id
        LEFT JOIN stock_codes s ON s.code = c.code WHERE c.code = ?`,
   );
-  const today = formatDateTime(nowMs).slice(0, 10);
 
   /** A card for one pack; `purpose` may depend on whether the pack has run out of date. */
   const card = (code: string, purpose: string | ((expired: boolean) => string), text = code): Card => {
     const row = pack.get(code);
     const purposeText = (expired: boolean) => (typeof purpose === 'string' ? purpose : purpose(expired));
     if (!row) return { text, label: purposeText(false), detail: '未登记的追溯码', tone: 'refused' };
-    const expiry = expiryDay(row.scrq, row.sxrq);
-    const expired = expiry !== null && today >= expiry;
+    // The scanners' own rule decides, so a green card is a pack the app accepts today.
+    const expiry = expiryOf(row.scrq, row.sxrq);
+    const expired = isExpired(expiry, nowMs);
     const kind = row.drugType === 1 ? '处方药' : '非处方药';
     const held = row.state ? STATE_TEXT[row.state] : '未入库';
-    const validity = expiry === null ? '长期有效' : expired ? `已于${expiry}过期` : `${expiry}到期`;
+    const validity =
+      expiry.kind === 'none'
+        ? '长期有效'
+        : expiry.kind === 'incomplete'
+          ? '有效期无法确定'
+          : expired
+            ? `已于${expiry.date}过期`
+            : `${expiry.date}到期`;
     return {
       text,
       label: `${purposeText(expired)}：${row.cpname}`,
       detail: `${row.tmjb}级码 · ${kind} · 批号${row.ph} · ${validity} · ${held}`,
-      tone: expired ? 'refused' : 'ok',
+      tone: expired || expiry.kind === 'incomplete' ? 'refused' : 'ok',
     };
   };
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { DECOY_PASSWORD_HASH, decryptPkcs1v15, verifyPassword } from '../crypto';
-import { ACCOUNT_STATUS } from '../db';
+import { ACCOUNT_STATUS } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 
 interface AccountRow {

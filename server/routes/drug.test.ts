@@ -220,6 +220,16 @@ describe('GET /1/drug/farm/-/code/:code', () => {
     });
   });
 
+  test('a pack scrapped in the demo’s stocktake has left the stock, and its trace ends with the scrapping', async () => {
+    app = await testApp();
+    const headers = await sessionHeaders(app);
+    const scrapped = traceCode(31, 1, 3);
+    expect((await get(headers, `/1/drug/stock/code/${scrapped}`)).meta.code).toBe(4004);
+    const t = await trace(headers, scrapped);
+    expect(steps(t).slice(-2)).toEqual(['养殖场:采购入库', '养殖场:报废销毁']);
+    expect(t.codeFlowList.at(-1)).toMatchObject({ destination: '青山生猪养殖场', operator: '吴敏' });
+  });
+
   test.each([
     ...MALFORMED.map(([name, code]) => [name, code, 4000] as const),
     ['a code nobody issued', DEMO_CODES.unknown, 4004] as const,

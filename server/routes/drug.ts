@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { isTraceCode } from '../../src/common/traceCode';
 import type { AppContext } from '../context';
 import { CODE, envelope, MSG } from '../envelope';
 import { sessionOf } from '../guard';
 import { formatDateTime } from '../time';
-import { sessionFarm, TRACE_CODE } from './stock';
+import { sessionFarm } from './stock';
 
 export const DRUG_MSG = {
   badCode: '追溯码应为24位数字',
@@ -64,7 +65,7 @@ export async function drugRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
   app.get<{ Params: { code: string } }>('/1/drug/code/:code', async (request) => {
     const { code } = request.params;
-    if (!TRACE_CODE.test(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
+    if (!isTraceCode(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
     const row = record.get(code);
     if (!row) return envelope(CODE.notFound, DRUG_MSG.unknown);
     return envelope(CODE.ok, MSG.queried, { data: row });
@@ -74,7 +75,7 @@ export async function drugRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     const farmId = sessionFarm(request, reply);
     if (farmId === null) return reply;
     const { code } = request.params;
-    if (!TRACE_CODE.test(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
+    if (!isTraceCode(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
     const row = stockRecord.get(code, farmId);
     if (!row) return envelope(CODE.notFound, DRUG_MSG.notInStock);
     return envelope(CODE.ok, MSG.queried, { data: row });
@@ -82,7 +83,7 @@ export async function drugRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
   app.get<{ Params: { code: string } }>('/1/drug/farm/-/code/:code', async (request) => {
     const { code } = request.params;
-    if (!TRACE_CODE.test(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
+    if (!isTraceCode(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
     const { farmId } = sessionOf(request);
     // Counting is what makes a copied label stand out: every lookup of the code counts, this one included.
     const found = db.transaction(() => {

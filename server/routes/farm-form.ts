@@ -1,6 +1,7 @@
-import { isLowestRegion } from '../../src/farm/regionTree';
+import { isDateText } from '../../src/common/dates';
+import { isLowestRegion } from '../../src/common/regionTree';
+import { isNonnegative, isPositiveNum } from '../../src/common/validate';
 import { field } from '../body-parsers';
-import { isDateText } from '../time';
 
 type Kind = 'text' | 'region' | 'decimal' | 'count' | 'productionType' | 'date';
 
@@ -58,12 +59,12 @@ function parseValue(f: FarmField, raw: string): Parsed {
     case 'decimal': {
       if (text === '') return { value: null };
       const n = Number(text);
-      return /^\d+(\.\d+)?$/.test(text) && n <= LARGEST ? { value: n } : { error: `${named}应为非负数` };
+      return isNonnegative(text) && n <= LARGEST ? { value: n } : { error: `${named}应为非负数` };
     }
     case 'count': {
       if (text === '') return { value: null };
       const n = Number(text);
-      return /^\d+$/.test(text) && n <= LARGEST ? { value: n } : { error: `${named}应为非负整数` };
+      return isPositiveNum(text) && n <= LARGEST ? { value: n } : { error: `${named}应为非负整数` };
     }
     case 'productionType':
       if (text === '') return { value: null };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { randomHex } from '../crypto';
-import { ROLE } from '../db';
+import { ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm } from '../guard';
 import { formatDateTime } from '../time';

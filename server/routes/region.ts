@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { regionPath } from '../../src/farm/regionTree';
+import { regionPath } from '../../src/common/regionTree';
 import { CODE, envelope, MSG } from '../envelope';
 
 export const REGION_MSG = {

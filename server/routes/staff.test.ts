@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import { isValidPassword as appRule } from '../../src/shell/password';
 import { loadSettings } from '../config';
 import { encryptPkcs1v15 } from '../crypto';
 import {
@@ -13,7 +12,6 @@ import {
   sessionHeaders,
   testApp,
 } from '../testing';
-import { isValidAccount, isValidPassword } from './staff';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -316,41 +314,7 @@ describe('PUT /user/passwordnew', () => {
   });
 });
 
-describe('rules', () => {
-  test.each([
-    ['abcdef', false],
-    ['abcde1', true],
-    ['ABCDEF', false],
-    ['123456', false],
-    ['______', false],
-    ['abc_de', true],
-    ['密码密码密码', false],
-    ['密码abc12', true],
-    ['Ab1', false],
-    [`${'a1'.repeat(10)}`, true],
-    [`${'a1'.repeat(10)}x`, false],
-    ['abc 123', false],
-    ['abc\t123', false],
-    ['abc\u3000123', false],
-    ['😀😀😀aaa', true],
-  ])('password %j: %s, on the server as in the app', (text, ok) => {
-    expect(isValidPassword(text)).toBe(ok);
-    expect(appRule(text)).toBe(ok);
-  });
-
-  test.each([
-    ['abcde', false],
-    ['abcdef', true],
-    ['a_1234567890123', true],
-    ['a_12345678901234', false],
-    ['1abcdef', false],
-    ['abc-def', false],
-    ['_abcdef', false],
-    ['张三abcdef', false],
-  ])('account %j: %s', (text, ok) => {
-    expect(isValidAccount(text)).toBe(ok);
-  });
-
+describe('settings', () => {
   test('the reset password is a setting with a default', () => {
     expect(loadSettings({}).resetPassword).toBe('123456');
     expect(loadSettings({ RESET_PASSWORD: 'x-1' }).resetPassword).toBe('x-1');

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isValidAccount, isValidPassword } from '../../src/common/account';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { decryptPkcs1v15, hashPassword, verifyPassword } from '../crypto';
-import { ACCOUNT_STATUS, ROLE } from '../db';
+import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
 import { pageCount, readPaging } from '../paging';
@@ -31,26 +32,6 @@ export const STAFF_MSG = {
   sameAsOld: '新密码与旧密码重复',
   changed: '密码修改成功',
 } as const;
-
-const ACCOUNT = /^[A-Za-z][A-Za-z0-9_]{5,14}$/;
-
-/** The rule for a new staff account: a letter, then 5 to 14 letters, digits or "_". */
-export function isValidAccount(text: string): boolean {
-  return ACCOUNT.test(text);
-}
-
-/**
- * The rule for a new password, the same as the app's: 6 to 20 characters, no white space,
- * and at least two of upper case, lower case, digits and everything else.
- */
-export function isValidPassword(text: string): boolean {
-  const chars = [...text];
-  if (chars.length < 6 || chars.length > 20 || /\s/u.test(text)) return false;
-  const classes = new Set(
-    chars.map((c) => (/[A-Z]/.test(c) ? 'A' : /[a-z]/.test(c) ? 'a' : /[0-9]/.test(c) ? '0' : '*')),
-  );
-  return classes.size >= 2;
-}
 
 interface StaffRow {
   uid: number;

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDateText } from '../../src/common/dates';
+import { isTraceCode } from '../../src/common/traceCode';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
-import { ACCOUNT_STATUS, type Db, ROLE } from '../db';
+import type { Db } from '../db/open';
 import { CODE, envelope, MSG } from '../envelope';
 import { sessionOf } from '../guard';
 import { pageCount, readPaging } from '../paging';
-import { formatDateTime, isDateText } from '../time';
+import { BOOK_MSG, type StockItem, stockBook } from './stock-book';
 
 /** One request may carry at most this many codes, so a booking stays one short transaction. */
 const CODES_MAX = 500;
@@ -29,20 +31,14 @@ export const STOCK_MSG = {
   longReason: `原因(reason)不能超过${REASON_MAX}个字`,
   booked: '入库成功',
   partlyBooked: '部分入库成功',
-  alreadyBooked: '追溯码已入库，请勿重复入库',
-  pendingElsewhere: '追溯码正在等待入库结果，请勿重复入库',
   stocktaken: '盘存成功',
 } as const;
 
 export const codeMsg = {
   malformed: (code: string) => `追溯码应为24位数字：${code}`,
   repeated: (code: string) => `追溯码重复：${code}`,
-  unknown: (code: string) => `未查询到该追溯码信息：${code}`,
-  mismatch: (code: string) => `追溯码与药品或贴码级别不符：${code}`,
-  notInStock: (code: string) => `该追溯码不在本场库存中：${code}`,
 };
 
-export const TRACE_CODE = /^[0-9]{24}$/;
 const ID = /^[1-9]\d{0,15}$/;
 
 /** The session's farm; answers 4003 itself for an account that has none. */
@@ -53,12 +49,6 @@ export function sessionFarm(request: FastifyRequest, reply: FastifyReply): numbe
     return null;
   }
   return farmId;
-}
-
-interface StockItem {
-  drugId: number;
-  grade: number;
-  codes: string[];
 }
 
 function wholeNumber(value: unknown): number | null {
@@ -81,7 +71,7 @@ function readItems(body: unknown): { items: StockItem[] } | { error: string } {
     }
     const codes = item.codeStr.split(',');
     for (const code of codes) {
-      if (!TRACE_CODE.test(code)) return { error: codeMsg.malformed(code) };
+      if (!isTraceCode(code)) return { error: codeMsg.malformed(code) };
       if (seen.has(code)) return { error: codeMsg.repeated(code) };
       seen.add(code);
     }
@@ -89,13 +79,6 @@ function readItems(body: unknown): { items: StockItem[] } | { error: string } {
   }
   if (seen.size > CODES_MAX) return { error: STOCK_MSG.tooMany };
   return { items };
-}
-
-interface CodeFacts {
-  drug_id: number;
-  tmjb: number;
-  batch_id: number;
-  distributor: string;
 }
 
 interface OperationFields {
@@ -108,30 +91,17 @@ interface OperationFields {
 export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { db } = ctx;
   const statements = prepare(db);
+  const book = stockBook(db);
 
   /** Operator, date and origin of a booking or stocktake, or the first thing wrong with them. */
   function readOperation(body: unknown, farmId: number): OperationFields | { error: string } {
     const uid = wholeNumber(field(body, 'operationUserId'));
-    const operator = uid === null ? undefined : statements.member.get(uid, farmId);
+    const operator = uid === null ? undefined : book.member(uid, farmId);
     if (!operator) return { error: STOCK_MSG.badOperator };
     const date = field(body, 'operationDate') ?? '';
     if (!isDateText(date)) return { error: STOCK_MSG.badDate };
     const createWhere = wholeNumber(field(body, 'createWhere'));
     return { operator, date, createWhere };
-  }
-
-  /** The catalogue facts of every code, or the first code that is unknown or of another drug or level. */
-  function catalogued(items: StockItem[]): Map<string, CodeFacts> | { error: string } {
-    const facts = new Map<string, CodeFacts>();
-    for (const item of items) {
-      for (const code of item.codes) {
-        const fact = statements.codeFacts.get(code);
-        if (!fact) return { error: codeMsg.unknown(code) };
-        if (fact.drug_id !== item.drugId || fact.tmjb !== item.grade) return { error: codeMsg.mismatch(code) };
-        facts.set(code, fact);
-      }
-    }
-    return facts;
   }
 
   app.get<{ Params: { page: string; size: string } }>('/1/stock/statistics/:page/:size', async (request, reply) => {
@@ -161,60 +131,15 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     if ('error' in read) return envelope(CODE.badRequest, read.error);
     const operation = readOperation(body, farmId);
     if ('error' in operation) return envelope(CODE.badRequest, operation.error);
-    const facts = catalogued(read.items);
+    const facts = book.catalogued(read.items);
     if ('error' in facts) return envelope(CODE.badRequest, facts.error);
 
-    const now = ctx.settings.now();
-    const farmName = statements.farmName.get(farmId)?.farm_name ?? '';
-    const sysUser = statements.userName.get(sessionOf(request).uid)?.username ?? '';
-    const bookings = db.transaction(() =>
-      read.items.map((item) => {
-        // A pack is booked once, by one farm: any earlier row of the code refuses it, whoever made it.
-        const results = item.codes.map((code) => {
-          const earlier = statements.stockState.get(code);
-          if (earlier) {
-            const reason = earlier.state === 'pending' ? STOCK_MSG.pendingElsewhere : STOCK_MSG.alreadyBooked;
-            return { code, result: -1, reason };
-          }
-          return { code, result: 1, reason: '' };
-        });
-        const booked = results.filter((r) => r.result === 1).length;
-        const status = booked === results.length ? 1 : booked === 0 ? -1 : -2;
-        const inboundId = Number(
-          statements.insertInbound.run({
-            farmId,
-            drugId: item.drugId,
-            batchId: facts.get(item.codes[0]!)!.batch_id,
-            grade: item.grade,
-            status,
-            uid: operation.operator.uid,
-            date: operation.date,
-            createWhere: operation.createWhere,
-            now,
-          }).lastInsertRowid,
-        );
-        results.forEach((r, position) => {
-          statements.insertInboundCode.run(inboundId, position, r.code, r.result, r.reason);
-          if (r.result !== 1) return;
-          statements.insertStock.run(r.code, farmId, inboundId);
-          statements.insertFlow.run({
-            code: r.code,
-            companyType: '养殖场',
-            destination: farmName,
-            at: formatDateTime(now),
-            operateType: '采购入库',
-            operator: operation.operator.username,
-            sysUser,
-            farmId,
-          });
-        });
-        return { id: inboundId, status, booked, firstReason: results.find((r) => r.result !== 1)?.reason };
-      }),
-    )();
+    const sysUser = book.userName(sessionOf(request).uid);
+    const bookings = book.bookIn({ farmId, ...operation, at: ctx.settings.now(), sysUser }, read.items, facts);
 
     const booked = bookings.reduce((n, b) => n + b.booked, 0);
     const data = { data: bookings.map(({ id, status }) => ({ id, status })) };
-    if (booked === 0) return envelope(CODE.badRequest, bookings[0]?.firstReason ?? STOCK_MSG.alreadyBooked, data);
+    if (booked === 0) return envelope(CODE.badRequest, bookings[0]?.firstReason ?? BOOK_MSG.alreadyBooked, data);
     const all = bookings.every((b) => b.status === 1);
     return envelope(CODE.ok, all ? STOCK_MSG.booked : STOCK_MSG.partlyBooked, data);
   });
@@ -286,44 +211,14 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     if ('error' in read) return envelope(CODE.badRequest, read.error);
     const operation = readOperation(body, farmId);
     if ('error' in operation) return envelope(CODE.badRequest, operation.error);
-    const facts = catalogued(read.items);
+    const facts = book.catalogued(read.items);
     if ('error' in facts) return envelope(CODE.badRequest, facts.error);
-    // Stock is counted in packs: every pack taken out must be one the farm holds, or nothing is taken.
-    for (const code of facts.keys()) {
-      const held = statements.stockState.get(code);
-      if (held?.farm_id !== farmId || held.state !== 'in') return envelope(CODE.badRequest, codeMsg.notInStock(code));
-    }
 
-    const now = ctx.settings.now();
-    const farmName = statements.farmName.get(farmId)?.farm_name ?? '';
-    const sysUser = statements.userName.get(sessionOf(request).uid)?.username ?? '';
-    const id = db.transaction(() => {
-      const stocktakeId = Number(
-        statements.insertStocktake.run({
-          farmId,
-          type: Number(type),
-          reason,
-          uid: operation.operator.uid,
-          date: operation.date,
-          createWhere: operation.createWhere,
-          now,
-        }).lastInsertRowid,
-      );
-      for (const [code, fact] of facts) {
-        if (statements.takeOut.run(stocktakeId, code, farmId).changes !== 1) throw new Error('stock changed');
-        statements.insertFlow.run({
-          code,
-          companyType: '养殖场',
-          destination: type === '1' ? fact.distributor : farmName,
-          at: formatDateTime(now),
-          operateType: type === '1' ? '退货出库' : '报废销毁',
-          operator: operation.operator.username,
-          sysUser,
-          farmId,
-        });
-      }
-      return stocktakeId;
-    })();
+    const sysUser = book.userName(sessionOf(request).uid);
+    const op = { farmId, ...operation, at: ctx.settings.now(), sysUser };
+    const taken = book.takeOut(op, type === '1' ? 1 : 2, reason, facts);
+    if ('error' in taken) return envelope(CODE.badRequest, taken.error);
+    const { id } = taken;
     return envelope(CODE.ok, STOCK_MSG.stocktaken, { data: { id } });
   });
 }
@@ -353,19 +248,6 @@ function prepare(db: Db) {
     AND (@from IS NULL OR (i.create_time >= @from AND i.create_time < @to))`;
   type Filter = { farmId: number; name: string; from: number | null; to: number | null };
   return {
-    member: db.prepare<[number, number], { uid: number; username: string }>(
-      `SELECT uid, username FROM users WHERE uid = ? AND farm_id = ? AND role_id IN (${ROLE.farm}, ${ROLE.staff})
-        AND status = '${ACCOUNT_STATUS.active}'`,
-    ),
-    farmName: db.prepare<[number], { farm_name: string }>('SELECT farm_name FROM farms WHERE id = ?'),
-    userName: db.prepare<[number], { username: string }>('SELECT username FROM users WHERE uid = ?'),
-    codeFacts: db.prepare<[string], CodeFacts>(
-      `SELECT b.drug_id, c.tmjb, c.batch_id, b.distributor FROM drug_codes c
-        JOIN drug_batches b ON b.id = c.batch_id WHERE c.code = ?`,
-    ),
-    stockState: db.prepare<[string], { farm_id: number; state: string }>(
-      'SELECT farm_id, state FROM stock_codes WHERE code = ?',
-    ),
     countStockRows: db.prepare<[number], { n: number }>(
       `SELECT COUNT(DISTINCT c.batch_id) AS n FROM stock_codes s JOIN drug_codes c ON c.code = s.code WHERE ${inStock}`,
     ),
@@ -385,20 +267,6 @@ function prepare(db: Db) {
         WHERE b.id = @id AND EXISTS (SELECT 1 FROM stock_codes s JOIN drug_codes c ON c.code = s.code
                 WHERE c.batch_id = b.id AND s.farm_id = @farmId AND s.state IN ('in', 'out'))`,
     ),
-    insertInbound: db.prepare(
-      `INSERT INTO inbounds (farm_id, drug_id, batch_id, grade, status, operation_user_id, operation_date,
-                             create_where, create_time, update_time)
-       VALUES (@farmId, @drugId, @batchId, @grade, @status, @uid, @date, @createWhere, @now, @now)`,
-    ),
-    insertInboundCode: db.prepare(
-      'INSERT INTO inbound_codes (inbound_id, position, code, result, reason) VALUES (?, ?, ?, ?, ?)',
-    ),
-    insertStock: db.prepare("INSERT INTO stock_codes (code, farm_id, inbound_id, state) VALUES (?, ?, ?, 'in')"),
-    insertFlow: db.prepare(
-      `INSERT INTO code_flows (code, company_type, destination, operate_date, operate_type, operator, sys_user,
-                               upload_date, farm_id)
-       VALUES (@code, @companyType, @destination, @at, @operateType, @operator, @sysUser, @at, @farmId)`,
-    ),
     countBookings: db.prepare<Filter, { n: number }>(
       `SELECT COUNT(*) AS n FROM inbounds i JOIN drugs d ON d.id = i.drug_id WHERE ${bookingWhere}`,
     ),
@@ -411,14 +279,6 @@ function prepare(db: Db) {
     bookingOf: db.prepare<[number, number], { id: number }>('SELECT id FROM inbounds WHERE id = ? AND farm_id = ?'),
     bookingCodes: db.prepare<[number], { code: string; result: number }>(
       'SELECT code, result FROM inbound_codes WHERE inbound_id = ? ORDER BY position',
-    ),
-    insertStocktake: db.prepare(
-      `INSERT INTO stocktakes (farm_id, inventory_type, reason, operation_user_id, operation_date, create_where,
-                               create_time)
-       VALUES (@farmId, @type, @reason, @uid, @date, @createWhere, @now)`,
-    ),
-    takeOut: db.prepare(
-      "UPDATE stock_codes SET state = 'out', stocktake_id = ? WHERE code = ? AND farm_id = ? AND state = 'in'",
     ),
   };
 }

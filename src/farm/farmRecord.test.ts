@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { breedEntry, breedslist } from '../common/breeds';
 import type { Envelope } from '../shell/envelope';
 import { appStore } from '../ui/store';
 import {
-  breedEntry,
   breedFilterRows,
   breedsDictionaryCall,
-  breedslist,
   breedTickOptions,
   farmRecordCall,
   houseFilterRows,

@@ -1,8 +1,7 @@
-import { urlValue } from '../shell/encode';
 import { type Envelope, isCode, OK } from '../shell/envelope';
+import { farmPathId, type SessionGetOptions, sessionGet } from '../shell/farmRequest';
 import { asList, asRecord, asText } from '../shell/read';
 import type { Call } from '../shell/request';
-import { FARM_ID, sessionHeaders, sessionValue } from '../shell/session';
 import type { PickerRow } from '../ui/picker';
 
 // The farm record and the reference lists behind the pickers of many screens.
@@ -17,30 +16,22 @@ export const VACCINATION_KEY = 'vaccinationStr';
 
 type OnReply = (reply: Envelope) => void | Promise<unknown>;
 
-function get(path: string, onReply: OnReply, plain: boolean): Call {
-  return plain ? { method: 'GET', path, headers: sessionHeaders(), onReply } : { method: 'GET', path, onReply };
-}
-
-const farmPath = () => urlValue(sessionValue(FARM_ID));
-
-/** GET of the session farm's record. */
-export function farmRecordCall(onReply: OnReply, options: { plain?: boolean } = {}): Call {
-  return get(`/1/farm/${farmPath()}`, onReply, options.plain === true);
-}
+/** GET of the session farm's record: the shell's one request, also used by login and the main menu. */
+export { farmRecordCall } from '../shell/farmRequest';
 
 /** GET of every house of the session farm (not paged). */
-export function houseListCall(onReply: OnReply, options: { plain?: boolean } = {}): Call {
-  return get(`/1/farm/farmhouse/${farmPath()}`, onReply, options.plain === true);
+export function houseListCall(onReply: OnReply, options: SessionGetOptions = {}): Call {
+  return sessionGet(`/1/farm/farmhouse/${farmPathId()}`, onReply, options);
 }
 
 /** GET of every staff member of the session farm: page 1, page size 0. */
-export function staffListCall(onReply: OnReply, options: { plain?: boolean } = {}): Call {
-  return get(`/user/farmStaff/${farmPath()}/1/0`, onReply, options.plain === true);
+export function staffListCall(onReply: OnReply, options: SessionGetOptions = {}): Call {
+  return sessionGet(`/user/farmStaff/${farmPathId()}/1/0`, onReply, options);
 }
 
 /** GET of the breeds dictionary. */
 export function breedsDictionaryCall(onReply: OnReply): Call {
-  return get('/commom/dictionary/breeds', onReply, false);
+  return sessionGet('/commom/dictionary/breeds', onReply);
 }
 
 // ---- Readers. Every list is used only from a success reply; any other reply,
@@ -195,35 +186,4 @@ export function breedFilterRows(breeds: readonly FarmBreed[]): PickerRow[] {
 /** One tick box per dictionary breed. */
 export function breedTickOptions(dictionary: readonly Breed[]): Choice[] {
   return dictionary.map((b) => ({ label: b.name, value: b.id }));
-}
-
-// ---- The built-in breed table: a breed's name and the unit it is counted in.
-
-export interface BreedEntry {
-  readonly id: number;
-  readonly name: string;
-  /** null for "其他", which has no unit. */
-  readonly code: string | null;
-}
-
-export const breedslist: readonly BreedEntry[] = [
-  { id: 1, name: '猪', code: '头' },
-  { id: 2, name: '奶牛', code: '头' },
-  { id: 3, name: '肉牛', code: '头' },
-  { id: 4, name: '奶羊', code: '头' },
-  { id: 5, name: '肉羊', code: '头' },
-  { id: 6, name: '蛋鸡', code: '只' },
-  { id: 7, name: '肉鸡', code: '只' },
-  { id: 8, name: '蛋鸭', code: '只' },
-  { id: 9, name: '肉鸭', code: '只' },
-  { id: 10, name: '蛋鹅', code: '只' },
-  { id: 11, name: '肉鹅', code: '只' },
-  { id: 12, name: '兔', code: '只' },
-  { id: 13, name: '其他', code: null },
-];
-
-/** The table row of a batch's breed id (3 and "3" alike); undefined for an unknown id. */
-export function breedEntry(id: unknown): BreedEntry | undefined {
-  const text = asText(id).trim();
-  return text === '' ? undefined : breedslist.find((b) => String(b.id) === text);
 }

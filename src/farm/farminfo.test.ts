@@ -16,7 +16,7 @@ import {
 import { screens } from '../screens';
 import { appStore } from '../ui/store';
 // Loaded ahead so that the screen's on-demand import of the tree resolves at once.
-import './regionTree';
+import '../common/regionTree';
 
 const DICTIONARY = [
   { id: 1, name: '猪' },

@@ -1,11 +1,13 @@
+import { CREATE_WHERE } from '../common/origin';
 import './farminfo.css';
+import type { RegionNode } from '../common/regionTree';
+import { isIdentity, isNonnegative, isPhone, testpositive } from '../common/validate';
 import { type Screen, screens } from '../screens';
 import { type FormValue, formBody, urlValue } from '../shell/encode';
 import { type Envelope, isCode, OK } from '../shell/envelope';
 import { asList, asRecord, asText, pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
-import { isIdentity, isNonnegative, isPhone, testpositive } from '../shell/validate';
 import { collapsible, radioList, tickList } from '../ui/controls';
 import { datePicker } from '../ui/datePicker';
 import { alert, toast } from '../ui/dialogs';
@@ -24,7 +26,6 @@ import {
   readFarmRecord,
   VACCINATION_KEY,
 } from './farmRecord';
-import type { RegionNode } from './regionTree';
 
 const NO_DATE = '请选择日期';
 const PRODUCTION_TYPES = [
@@ -219,7 +220,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
 
   async function chooseRegion(): Promise<void> {
     // The tree is a large table: it loads with the first tap, not with the screen.
-    const { regionTree, regionPath } = await screen.wait(import('./regionTree'));
+    const { regionTree, regionPath } = await screen.wait(import('../common/regionTree'));
     const selected = regionPath(hidden.regionId).map((node) => node.id);
     const chosen = await picker(screen, toPickerRows(regionTree()), { layers: 3, selected });
     if (!chosen || chosen.length === 0) return;
@@ -282,7 +283,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
       ['farmName', text('farmName')],
       ['id', hidden.id],
       ['userId', hidden.userId],
-      ['createWhere', '2'],
+      ['createWhere', CREATE_WHERE],
       ['regionId', hidden.regionId],
       ['address', text('address')],
       ['owner', text('owner')],

@@ -1,3 +1,4 @@
+import { CREATE_WHERE } from '../common/origin';
 import { type FormFields, urlValue } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
 import { type Page, readPage } from '../shell/pagedList';
@@ -75,7 +76,7 @@ export interface HouseFields {
 /** The body of a new house and of an edit, fields in the server's order. */
 export function houseBody(fields: HouseFields): FormFields {
   return [
-    ['createWhere', 2],
+    ['createWhere', CREATE_WHERE],
     ['createUserId', fields.createUserId],
     ['farmId', fields.farmId],
     ['status', fields.status],

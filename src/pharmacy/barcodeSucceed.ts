@@ -1,5 +1,5 @@
+import { getNowFormatDate } from '../common/dates';
 import { type Screen, screens } from '../screens';
-import { getNowFormatDate } from '../shell/dates';
 import { jsonBody } from '../shell/encode';
 import { type Envelope, OK } from '../shell/envelope';
 import { asList, asRecord } from '../shell/read';

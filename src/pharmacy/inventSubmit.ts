@@ -1,6 +1,6 @@
+import { getNowFormatDate } from '../common/dates';
 import { operatorPickerRows, readStaffList, staffListCall } from '../farm/farmRecord';
 import { type Screen, screens } from '../screens';
-import { getNowFormatDate } from '../shell/dates';
 import { jsonBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
 import { asList } from '../shell/read';

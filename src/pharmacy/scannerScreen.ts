@@ -1,4 +1,6 @@
 import './scanner.css';
+import { expiryOf, isExpired } from '../common/expiry';
+import { takeCode } from '../common/traceCode';
 import type { ScanListResult } from '../screens';
 import { type Envelope, isCode, OK } from '../shell/envelope';
 import { pick } from '../shell/read';
@@ -8,7 +10,7 @@ import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { type CodeScanner, codeScanner, type ScannerTexts, scanFeedback } from '../ui/scanner';
 import type { ScreenContext, ScreenDecl } from '../ui/stack';
-import { expiryOf, type FieldSet, isExpired, ScanList, takeCode } from './scanList';
+import { type FieldSet, ScanList } from './scanList';
 
 const PAUSE_MS = 1000;
 

@@ -1,3 +1,4 @@
+import { CREATE_WHERE } from '../common/origin';
 import { asRecord, asText } from '../shell/read';
 
 // Request bodies of the stock bookings. Member order is part of the contract
@@ -5,9 +6,6 @@ import { asRecord, asText } from '../shell/read';
 
 export const STOCK_IN_PATH = '/1/stock/in';
 export const INVENTORY_PATH = '/1/stock/inventory';
-
-/** Every record this app creates says it came from the phone. */
-const FROM_PHONE = 2;
 
 /** One scan entry as the server books it. */
 export interface StockCodeItem {
@@ -45,7 +43,7 @@ export function inboundBody(options: {
   return {
     operationUserId: options.operationUserId,
     operationDate: options.operationDate,
-    createWhere: FROM_PHONE,
+    createWhere: CREATE_WHERE,
     stockCodeInVoList: [stockCodeItem(options.entry)],
     listId: String(options.listId),
     total: options.total,
@@ -70,7 +68,7 @@ export function inventoryBody(options: {
   items: readonly unknown[];
 }): InventoryBody {
   return {
-    createWhere: FROM_PHONE,
+    createWhere: CREATE_WHERE,
     operationUserId: options.operationUserId,
     inventoryType: options.inventoryType,
     operationDate: options.operationDate,

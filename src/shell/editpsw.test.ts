@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { expectNoLeaks, hasControl, settle, shownText, type TestApp, tap, type } from '../../tests/harness';
 import { openFromMenu } from '../../tests/menu';
+import { isValidPassword } from '../common/account';
 import { appStore } from '../ui/store';
 import { RULE_MESSAGE } from './editpsw';
-import { isValidPassword } from './password';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
 const PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();

@@ -1,3 +1,4 @@
+import { isValidPassword } from '../common/account';
 import type { Screen } from '../screens';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
@@ -5,7 +6,6 @@ import { barButton, screenFrame } from '../ui/frame';
 import { formBody } from './encode';
 import { isCode, OK } from './envelope';
 import { KEY_ISSUED, keyRequestPath } from './loginKey';
-import { isValidPassword } from './password';
 import { asText, pick } from './read';
 import { sharedApi } from './request';
 import { encryptPassword } from './rsa';

@@ -1,3 +1,4 @@
+import { CODE } from '../common/resultCodes';
 import { asRecord, asText } from './read';
 
 /** The reply body of every call: status in `meta`, payload in `data`. */
@@ -7,7 +8,7 @@ export interface Envelope {
 }
 
 /** Success code of data calls. */
-export const OK = 6666;
+export const OK = CODE.ok;
 
 /** Reads a parsed body as an envelope; null when it has no `meta` record. */
 export function toEnvelope(value: unknown): Envelope | null {

@@ -1,4 +1,5 @@
 import './login.css';
+import { CODE } from '../common/resultCodes';
 import { type Screen, screens } from '../screens';
 import { switchControl } from '../ui/controls';
 import { alert, longToast, toast } from '../ui/dialogs';
@@ -8,8 +9,9 @@ import type { ScreenContext } from '../ui/stack';
 import { appStore } from '../ui/store';
 import { formBody, jsonBody } from './encode';
 import { type Envelope, isCode, OK } from './envelope';
+import { farmRecordCall } from './farmRequest';
 import { needsSync, syncFields } from './farmSync';
-import { randomText } from './loginKey';
+import { KEY_ISSUED, keyRequestPath, randomText } from './loginKey';
 import { asRecord, asText, pick } from './read';
 import { type Api, plainApi } from './request';
 import { encryptPassword } from './rsa';
@@ -25,8 +27,6 @@ import {
   setSettings,
 } from './session';
 
-const KEY_ISSUED = 1000;
-const LOGIN_ACCEPTED = 1003;
 const FARM_ROLE = 'role_farm';
 
 export { randomText };
@@ -108,7 +108,7 @@ export function startLogin(api: Api, screen: ScreenContext, record: LoginRecord,
     }
     void api.send({
       method: 'GET',
-      path: `/account/login?tokenKey=get&random=${randomText()}`,
+      path: keyRequestPath(),
       onReply: (reply) => {
         if (!isCode(reply, KEY_ISSUED)) {
           longToast(reply.meta.msg);
@@ -143,7 +143,7 @@ export function startLogin(api: Api, screen: ScreenContext, record: LoginRecord,
 }
 
 function onLoginReply(api: Api, screen: ScreenContext, reply: Envelope): void {
-  if (!isCode(reply, LOGIN_ACCEPTED)) {
+  if (!isCode(reply, CODE.loginAccepted)) {
     longToast(reply.meta.msg);
     return;
   }
@@ -163,12 +163,7 @@ function onLoginReply(api: Api, screen: ScreenContext, reply: Envelope): void {
 }
 
 function requestFarm(api: Api, screen: ScreenContext): void {
-  void api.send({
-    method: 'GET',
-    path: `/1/farm/${encodeURIComponent(sessionValue(FARM_ID))}`,
-    headers: sessionHeaders(),
-    onReply: (reply) => enterMain(api, screen, reply),
-  });
+  void api.send(farmRecordCall((reply) => enterMain(api, screen, reply), { plain: true }));
 }
 
 function enterMain(api: Api, screen: ScreenContext, reply: Envelope): void {

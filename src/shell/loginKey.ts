@@ -1,3 +1,5 @@
+import { CODE } from '../common/resultCodes';
+
 // The one-time key request, shared by the login and the change of password.
 
 /** A random number in [0, 1) as ordinary decimal digits, never in exponent form. */
@@ -12,4 +14,4 @@ export function keyRequestPath(random?: number): string {
 }
 
 /** `meta.code` of a key reply that issued a key. */
-export const KEY_ISSUED = 1000;
+export const KEY_ISSUED = CODE.keyIssued;

@@ -9,9 +9,10 @@ import type { ScreenDecl } from '../ui/stack';
 import { EMPTY_JSON } from './encode';
 import { isCode, OK } from './envelope';
 import { quit } from './exit';
+import { farmRecordCall } from './farmRequest';
 import { pick } from './read';
 import { plainApi, sharedApi } from './request';
-import { endSession, FARM_ID, sessionHeaders, sessionValue } from './session';
+import { endSession } from './session';
 
 const DOUBLE_BACK_MS = 1000;
 
@@ -128,17 +129,17 @@ export default function main(screen: Screen<'main'>): void {
   );
 
   // The farm's name, read once: a rename shows the next time the menu opens.
-  void plainApi(screen).send({
-    method: 'GET',
-    path: `/1/farm/${encodeURIComponent(sessionValue(FARM_ID))}`,
-    headers: sessionHeaders(),
-    onReply: (reply) => {
-      if (!isCode(reply, OK)) return;
-      const name = pick(reply.data, 'farm', 'farmName');
-      setText(menuName, name);
-      setText(heroName, name);
-    },
-  });
+  void plainApi(screen).send(
+    farmRecordCall(
+      (reply) => {
+        if (!isCode(reply, OK)) return;
+        const name = pick(reply.data, 'farm', 'farmName');
+        setText(menuName, name);
+        setText(heroName, name);
+      },
+      { plain: true },
+    ),
+  );
 
   exit.addEventListener(
     'click',

@@ -1,3 +1,4 @@
+import { CODE } from '../common/resultCodes';
 import { geturl } from '../config';
 import { alert } from '../ui/dialogs';
 import { type HttpMethod, type HttpOutcome, send } from '../ui/http';
@@ -41,11 +42,6 @@ export const TIME_LIMIT_MS = 5000;
  * limit the last renewal reply reaches the handler like any other.
  */
 export const MAX_RESENDS = 3;
-
-const CODE_NOTICE = 1111;
-const CODE_RENEW = 1005;
-const CODE_EXPIRED = 1006;
-const CODE_KICKED = 1007;
 
 /** Adds the no-cache parameter at the end of an address, replacing an old one. */
 export function withNoCache(address: string, time: number): string {
@@ -148,9 +144,9 @@ export function sharedApi(screen: ScreenContext): Api {
     if (!reply) return complete(call, 'dropped');
 
     const code = reply.meta.code;
-    if (code === CODE_NOTICE) {
+    if (code === CODE.notice) {
       void alert(screen, reply.meta.msg);
-    } else if (code === CODE_RENEW) {
+    } else if (code === CODE.tokenRenewed) {
       const jwt = (reply.data as { jwt?: unknown } | null)?.jwt;
       if (typeof jwt === 'string' && jwt !== '') {
         appStore().set(AUTHORIZATION, jwt);
@@ -161,7 +157,7 @@ export function sharedApi(screen: ScreenContext): Api {
           if (call.sync) await again;
         }
       }
-    } else if (code === CODE_EXPIRED || code === CODE_KICKED) {
+    } else if (code === CODE.sessionInvalid || code === CODE.accountChanged) {
       void alert(screen, reply.meta.msg).then(() => endSession(screen));
     }
     await call.onReply?.(reply);

@@ -1,3 +1,4 @@
+import { isValidAccount } from '../common/account';
 import type { Screen } from '../screens';
 import { formBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
@@ -7,7 +8,7 @@ import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { personProblem, refreshListOnBack, textRow } from './staffForm';
-import { isValidAccount, staffBody } from './staffRequest';
+import { staffBody } from './staffRequest';
 
 export const ACCOUNT_MESSAGE = '请输入以字母开头，由字母或数字或下划线组成的6-15位的字符串';
 

@@ -4,9 +4,10 @@ import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { pullUp } from '../../tests/gestures';
 import { fill, page, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { openFromMenu, row, rowTexts } from '../../tests/menu';
+import { isValidAccount } from '../common/account';
 import { appStore } from '../ui/store';
 import { ACCOUNT_MESSAGE } from './addStaff';
-import { isValidAccount, personFromExtras, staffExtras } from './staffRequest';
+import { personFromExtras, staffExtras } from './staffRequest';
 
 interface Entry {
   uid: unknown;

@@ -1,3 +1,4 @@
+import { CREATE_WHERE } from '../common/origin';
 import { type FormFields, urlValue } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
 import { type Page, readPage } from '../shell/pagedList';
@@ -22,13 +23,6 @@ export function readStaffPage(reply: Envelope): Page<Staff> | null {
   return readPage<Staff>(reply, 'pageInfo');
 }
 
-const ACCOUNT = /^[A-Za-z][A-Za-z0-9_]{5,14}$/;
-
-/** The account rule of a new staff member: an ASCII letter, then 5 to 14 letters, digits or "_". */
-export function isValidAccount(text: string): boolean {
-  return ACCOUNT.test(text);
-}
-
 /** Who a request is made by and for which farm. */
 export interface Author {
   createUserId: string;
@@ -44,7 +38,7 @@ export interface Person {
 /** New staff (POST) and edit (PUT): the same fields in the same order. */
 export function staffBody(author: Author, person: Person): FormFields {
   return [
-    ['createWhere', 2],
+    ['createWhere', CREATE_WHERE],
     ['createUserId', author.createUserId],
     ['farmId', author.farmId],
     ['uid', person.uid],
@@ -60,7 +54,7 @@ export function freezeBody(author: Author, person: Person): FormFields {
     ['status', 0],
     ['isDelete', 1],
     ['farmId', author.farmId],
-    ['createWhere', 2],
+    ['createWhere', CREATE_WHERE],
     ['createUserId', author.createUserId],
     ['username', person.username],
     ['positionName', person.positionName],

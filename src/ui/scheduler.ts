@@ -1,5 +1,7 @@
 import { type Disposable, toDisposable } from './lifecycle';
 
+export { now, today } from '../common/clock';
+
 // Every delay of the app goes through here, and the global timer functions are
 // looked up at call time, so tests that install fake timers control them all.
 
@@ -21,16 +23,6 @@ export function schedule(ms: number, task: () => void): Disposable {
     pending--;
     globalThis.clearTimeout(handle);
   });
-}
-
-/** The current time in milliseconds since the epoch. */
-export function now(): number {
-  return Date.now();
-}
-
-/** The current moment as a Date, from the same clock as `now`. */
-export function today(): Date {
-  return new Date(now());
 }
 
 /** How many scheduled tasks have neither run nor been cancelled. */

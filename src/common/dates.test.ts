@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AddMouth, duibi, formatDate, getNewDay, getNowFormatDate } from './dates';
+import { AddMouth, calendarDate, duibi, formatDate, getNewDay, getNowFormatDate, isDateText } from './dates';
 
 // Every date rule must hold in any zone; these include summer-time changes at
 // midnight (Sao Paulo), at 01:00/02:00 (London, Los Angeles), southern ones
@@ -169,4 +169,45 @@ test('formatDate pads every part and refuses an invalid Date', () => {
   expect(formatDate(new Date(999, 0, 5))).toBe('0999-01-05');
   expect(formatDate(new Date(2020, 10, 9, 23, 59))).toBe('2020-11-09');
   expect(formatDate(new Date(Number.NaN))).toBe('');
+});
+
+test.each([
+  ['2020-3-5', '2020-03-05'],
+  ['2020-03-05', '2020-03-05'],
+  // Past the month's end: that month's last day, in leap and common years.
+  ['2020-2-31', '2020-02-29'],
+  ['2021-2-31', '2021-02-28'],
+  ['1900-2-29', '1900-02-28'],
+  ['2021-4-31', '2021-04-30'],
+  ['2021-12-31', '2021-12-31'],
+  ['2021-13-01', ''],
+  ['2021-06-00', ''],
+  ['2021-06-32', ''],
+  ['2021/06/15', ''],
+  ['', ''],
+])('calendarDate(%j) is %j', (date, expected) => {
+  expect(calendarDate(date)).toBe(expected);
+});
+
+test.each([
+  ['2020-02-29', true],
+  ['2021-02-28', true],
+  ['2021-12-31', true],
+  ['2021-02-29', false],
+  ['2021-04-31', false],
+  ['2021-4-30', false],
+  ['2021-00-10', false],
+  ['2021-13-10', false],
+  ['21-04-30', false],
+  ['2021-04-30 ', false],
+  ['２０２１-04-30', false],
+])('isDateText(%j) is %s', (text, expected) => {
+  expect(isDateText(text)).toBe(expected);
+});
+
+test('duibi compares with a given moment as well as with the clock', () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2030, 0, 1, 12, 0));
+  const atNoon = new Date(2021, 5, 15, 12, 0).getTime();
+  expect([duibi('2021-06-15', atNoon), duibi('2021-06-16', atNoon), duibi('2021-06-16')]).toEqual([true, false, true]);
 });

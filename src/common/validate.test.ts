@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isIdentity, isNonnegative, isNumber, isPhone, isPositiveNum, testpositive } from './validate';
+import { isIdentity, isNonnegative, isPhone, isPositiveNum, testpositive } from './validate';
 
 const digits17 = '11010519491231002';
 const FULL_WIDTH_ONE = '\uff11';
@@ -21,35 +21,6 @@ const alwaysFalse: [string, boolean][] = [
 
 /** A check's own cases followed by the texts no check accepts. */
 const withAlwaysFalse = (rows: [string, boolean][]): [string, boolean][] => [...rows, ...alwaysFalse];
-
-test.each(
-  withAlwaysFalse([
-    ['0', true],
-    ['007', true],
-    ['12.5', true],
-    ['0.0', true],
-    ['-0.5', true],
-    ['-007', true],
-    ['-1', true],
-    ['-0.001', true],
-    ['-10', true],
-    ['-0', false],
-    ['-0.00', false],
-    ['-.5', false],
-    ['-', false],
-    ['--1', false],
-    ['.5', false],
-    ['5.', false],
-    ['1.2.3', false],
-    ['1e5', false],
-    ['+1', false],
-    ['1,000', false],
-    ['Infinity', false],
-    ['0x10', false],
-  ]),
-)('isNumber(%j) is %s', (text, expected) => {
-  expect(isNumber(text)).toBe(expected);
-});
 
 test.each(
   withAlwaysFalse([

@@ -3,8 +3,6 @@
 // Every pattern is anchored at both ends and allows no blanks.
 
 const PLAIN_NUMBER = /^[0-9]+(?:\.[0-9]+)?$/;
-// A minus sign only before a number that is not zero in every digit.
-const NUMBER = /^(?:[0-9]+(?:\.[0-9]+)?|-(?=[0-9.]*[1-9])[0-9]+(?:\.[0-9]+)?)$/;
 const POSITIVE_WHOLE = /^[1-9][0-9]*$/;
 const DIGITS = /^[0-9]+$/;
 const IDENTITY = /^(?:[0-9]{15}|[0-9]{17}[0-9xX])$/;
@@ -12,11 +10,6 @@ const PHONE = /^1[0-9]{10}$/;
 
 function matches(pattern: RegExp, text: unknown): boolean {
   return typeof text === 'string' && pattern.test(text);
-}
-
-/** Whether `text` is a plain decimal number, negative only when not zero. */
-export function isNumber(text: string): boolean {
-  return matches(NUMBER, text);
 }
 
 /** Whether `text` is a whole number above 0 without sign or leading zero. */

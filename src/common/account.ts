@@ -1,5 +1,13 @@
-// The rule for a new password. The server keeps the same rule, so a password
-// this accepts is never refused there for its form.
+// The rules for a new staff account and for a new password. The app checks
+// them before sending and the server checks them again on receipt, from this
+// one place, so a form the app lets through is never refused for its shape.
+
+const ACCOUNT = /^[A-Za-z][A-Za-z0-9_]{5,14}$/;
+
+/** Whether a new staff account follows the rule: an ASCII letter, then 5 to 14 letters, digits or "_". */
+export function isValidAccount(text: string): boolean {
+  return typeof text === 'string' && ACCOUNT.test(text);
+}
 
 const MIN_LENGTH = 6;
 const MAX_LENGTH = 20;

@@ -1,4 +1,4 @@
-import { now, today } from '../ui/scheduler';
+import { now, today } from './clock';
 
 // Date texts are local calendar dates. Choices made where callers leave room:
 // - Day arithmetic runs on the calendar (UTC day numbers), not on local clock
@@ -88,12 +88,38 @@ export function AddMouth(date: string, months: number | string): string {
   return `${pad(year, 4)}-${total - year * 12 + 1}-${start.day}`;
 }
 
-/** Whether the local day named by `date` has begun; unreadable text counts as reached. */
-export function duibi(date: string): boolean {
-  const parts = readParts(date, LOOSE_DATE);
-  if (!parts) return true;
+/** Reads a date text with or without leading zeros; a day past its month's end becomes that month's last day. */
+function readClamped(text: unknown): CalendarDay | null {
+  const parts = readParts(text, LOOSE_DATE);
+  if (!parts) return null;
+  return { ...parts, day: Math.min(parts.day, daysInMonth(parts.year, parts.month)) };
+}
+
+/**
+ * A date text as the real calendar day it names, written "yyyy-MM-dd": leading
+ * zeros may be missing, and a day past the end of its month (as AddMouth writes
+ * "2020-2-31") is that month's last day. "" when the text is no date.
+ */
+export function calendarDate(date: string): string {
+  const day = readClamped(date);
+  return day ? `${pad(day.year, 4)}-${pad(day.month, 2)}-${pad(day.day, 2)}` : '';
+}
+
+/** Whether `text` is a real calendar day written "yyyy-MM-dd" with leading zeros. */
+export function isDateText(text: string): boolean {
+  const day = readParts(text, PADDED_DATE);
+  return day !== null && day.day <= daysInMonth(day.year, day.month);
+}
+
+/**
+ * Whether the local day named by `date` has begun at the moment `at` (now when
+ * not given); unreadable text counts as reached.
+ */
+export function duibi(date: string, at: number = now()): boolean {
+  const day = readClamped(date);
+  if (!day) return true;
   const start = new Date(2000, 0, 1);
-  start.setFullYear(parts.year, parts.month - 1, Math.min(parts.day, daysInMonth(parts.year, parts.month)));
+  start.setFullYear(day.year, day.month - 1, day.day);
   start.setHours(0, 0, 0, 0);
-  return now() >= start.getTime();
+  return at >= start.getTime();
 }

@@ -1,0 +1,58 @@
+import type { SchemaPart } from './part';
+
+/** Role ids of the roles table. */
+export const ROLE = { farm: 1, veterinarian: 2, staff: 3 } as const;
+
+/** Role names as the login reply gives them. */
+export const ROLE_NAMES: ReadonlyArray<readonly [id: number, name: string]> = [
+  [ROLE.farm, 'role_farm'],
+  [ROLE.veterinarian, 'role_veterinarian'],
+  [ROLE.staff, 'role_staff'],
+];
+
+export const ACCOUNT_STATUS = { active: 'active', frozen: 'frozen' } as const;
+
+export const accountTables: SchemaPart = {
+  name: 'roles, accounts and sessions',
+  sql: `
+CREATE TABLE IF NOT EXISTS roles (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  uid INTEGER PRIMARY KEY,
+  loginname TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL,
+  role_id INTEGER NOT NULL REFERENCES roles(id),
+  farm_id INTEGER REFERENCES farms(id),
+  region_id TEXT,
+  phone TEXT,
+  position_name TEXT,
+  password_hash TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'frozen')),
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_farm ON users(farm_id);
+CREATE INDEX IF NOT EXISTS users_role_region ON users(role_id, region_id);
+
+-- Only a hash of each token is kept. Tokens renewed from one login share a family,
+-- so a log-out ends the renewed token and its predecessor alike.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  family TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  farm_id INTEGER REFERENCES farms(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  renewed_at INTEGER,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  revoked_reason TEXT,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE INDEX IF NOT EXISTS sessions_family ON sessions(family);
+CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires_at);
+`,
+};
