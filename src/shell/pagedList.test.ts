@@ -144,9 +144,10 @@ describe('paging', () => {
     await settle(500);
     reload();
     await settle(wait);
+    // The rows that had an end are gone, and so is the end.
+    expect(shownText()).not.toContain('没有更多数据了');
     answer(app.server.pending().find((r) => r.path.startsWith('/1/farm/houses/1/10')) as SentRequest);
     await settle();
-    expect(shownText()).not.toContain('没有更多数据了');
     pullUp();
     expect(shownText()).toContain('正在加载...');
     await settle(500);

@@ -143,6 +143,8 @@ export class PagedList<Row> {
   reloadFirstPage(): void {
     this.counter = 1;
     this.clear();
+    // The end that was announced was the end of the rows just removed.
+    this.pull.endPullUp(false);
     this.request(1);
   }
 
