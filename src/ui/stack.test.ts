@@ -119,6 +119,33 @@ describe('screen stack', () => {
     expect(log).toEqual(['list refresh 1']);
   });
 
+  it('an event fired while a screen is still being built reaches the handler it sets up', async () => {
+    const building = decl<Refresh>('building', async (s) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      s.on('refresh', (payload) => void log.push(`late handler ${String(payload)}`));
+    });
+    await stack.open(building);
+    await stack.fire(building, 'refresh', 5);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).toEqual(['late handler 5']);
+  });
+
+  it('every handler of an event runs, in order, even after one fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = (await stack.open(base)) as ScreenContext<Refresh>;
+    s.on('refresh', () => {
+      throw new Error('faulty');
+    });
+    s.on('refresh', async () => {
+      await Promise.resolve();
+      log.push('second');
+    });
+    s.on('refresh', () => void log.push('third'));
+    await stack.fire(base, 'refresh', 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['base refresh 1', 'second', 'third']);
+  });
+
   it('applies operations in the order asked even while a screen loads', async () => {
     const slow: ScreenDecl = {
       name: 'test/slow',

@@ -180,11 +180,22 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
     return this.own(mark);
   }
 
-  /** Delivers an event in the screen's turn. */
+  /**
+   * Delivers an event in the screen's turn. Its handlers are looked up when
+   * that turn comes, not when it is fired: a screen still being built (its
+   * factory holds the queue while it loads what it needs) has them by then.
+   * They run one after the other; one that fails does not keep the rest.
+   */
   deliver(event: string, payload: unknown): void {
-    const set = this.handlers.get(event);
-    if (!set || set.size === 0) return;
-    for (const handler of [...set]) this.run(() => (handler as (p: unknown) => unknown)(payload) as undefined);
+    this.run(async () => {
+      for (const handler of [...(this.handlers.get(event) ?? [])]) {
+        try {
+          await (handler as (p: unknown) => unknown)(payload);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    });
   }
 
   /** True unless a before-back listener keeps the screen. Every listener hears the back. */
