@@ -8,7 +8,7 @@ import { countInflightRequests } from '../src/ui/http';
 import { countLiveListeners } from '../src/ui/lifecycle';
 import { openOverlayCount } from '../src/ui/overlay';
 import { countPendingTimers } from '../src/ui/scheduler';
-import type { ScreenDecl, ScreenStack } from '../src/ui/stack';
+import type { ScreenEvents as EventMap, ScreenDecl, ScreenFactory, ScreenStack } from '../src/ui/stack';
 import { appStore } from '../src/ui/store';
 import { FakeServer } from './fakeServer';
 
@@ -149,6 +149,18 @@ export async function expectNoLeaks(): Promise<void> {
     vi.useRealTimers();
     vi.restoreAllMocks();
   }
+}
+
+/**
+ * A screen that a test builds itself, for a platform part (a request layer, a
+ * paged list) that no one app screen shows on its own. It opens and closes in
+ * the app's stack like any declared screen.
+ */
+export function testScreen<E extends EventMap = Record<never, never>>(
+  id: string,
+  build: ScreenFactory<E>,
+): ScreenDecl<E> {
+  return { name: `test/${id}`, id, load: async () => ({ default: build }) };
 }
 
 /** Puts a logged-in session in the store, as a login would leave it. */

@@ -1,7 +1,8 @@
+import { within } from '@testing-library/dom';
 import { screens } from '../src/screens';
 import { envelope } from './fakeServer';
 import { farmData } from './farmFixture';
-import { mountApp, settle, storeSession, type TestApp, tap } from './harness';
+import { mountApp, page, settle, storeSession, type TestApp, tap } from './harness';
 
 /**
  * The app as a user reaches a side-menu entry: logged in, the launch screen
@@ -18,18 +19,14 @@ export async function openFromMenu(entry: string, session: Partial<Record<string
   return app;
 }
 
-/** The list rows shown now, as their texts. */
+/** The items of the lists shown now (rows of a paged list, in order), as their texts. */
 export function rowTexts(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.record-row')]
-    .filter((row) => row.closest('[aria-hidden="true"], [hidden]') === null)
-    .map((row) => row.textContent ?? '');
+  return page.queryAllByRole('listitem').map((item) => item.textContent ?? '');
 }
 
-/** The shown list row whose text contains this. */
+/** The shown list row whose text contains this: the row's own button, when it is one, as a person taps it. */
 export function row(text: string): HTMLElement {
-  const found = [...document.querySelectorAll<HTMLElement>('.record-row')].find(
-    (el) => el.closest('[aria-hidden="true"], [hidden]') === null && el.textContent?.includes(text),
-  );
-  if (!found) throw new Error(`no row with "${text}"; rows: ${rowTexts().join(' | ')}`);
-  return found;
+  const item = page.queryAllByRole('listitem').find((el) => el.textContent?.includes(text));
+  if (!item) throw new Error(`no row with "${text}"; rows: ${rowTexts().join(' | ')}`);
+  return within(item).queryAllByRole('button')[0] ?? item;
 }

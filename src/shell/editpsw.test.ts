@@ -1,8 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
-import { expectNoLeaks, hasControl, settle, shownText, type TestApp, tap, type } from '../../tests/harness';
+import { fill, page, settle, shownText, type TestApp, tap } from '../../tests/harness';
 import { openFromMenu } from '../../tests/menu';
 import { isValidPassword } from '../common/account';
 import { appStore } from '../ui/store';
@@ -13,20 +13,16 @@ const PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
 const forgeKey = forge.pki.privateKeyFromPem(privateKey.export({ type: 'pkcs1', format: 'pem' }).toString());
 const decrypt = (b64: string) => forge.util.decodeUtf8(forgeKey.decrypt(forge.util.decode64(b64), 'RSAES-PKCS1-V1_5'));
 
-let app: TestApp | null = null;
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
+let app: TestApp;
 
-async function fill(oldText: string, newText: string, confirmText: string) {
-  await type('原密码', oldText);
-  await type('新密码', newText);
-  await type('确认密码', confirmText);
+async function submit(oldText: string, newText: string, confirmText: string) {
+  await fill('原密码', oldText);
+  await fill('新密码', newText);
+  await fill('确认密码', confirmText);
   await tap('提交');
 }
 
-const value = (label: string) => (document.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement).value;
+const value = (label: string) => (page.getByLabelText(label) as HTMLInputElement).value;
 
 describe('password rule', () => {
   it.each([
@@ -59,7 +55,7 @@ describe('change of password', () => {
     [['old-1', 'abcde1', 'abcde2'], '新密码与确认密码不一致，请重新输入'],
   ])('inputs %j: only the long toast %s', async ([oldText, newText, confirmText], message) => {
     app = await openFromMenu('修改密码');
-    await fill(oldText!, newText!, confirmText!);
+    await submit(oldText!, newText!, confirmText!);
     expect(shownText()).toContain(message);
     expect(app.server.to('/account')).toHaveLength(0);
     expect(app.server.to('/user')).toHaveLength(0);
@@ -68,7 +64,7 @@ describe('change of password', () => {
   it('gets a key with the session defaults, sends both passwords encrypted, then ends the session', async () => {
     app = await openFromMenu('修改密码');
     expect(shownText()).toContain('修改密码');
-    await fill('旧密码 1', 'Neu-2024', 'Neu-2024');
+    await submit('旧密码 1', 'Neu-2024', 'Neu-2024');
     const key = app.server.waiting('/account/login');
     expect(key.method).toBe('GET');
     expect(key.path).toMatch(/^\/account\/login\?tokenKey=get&random=0\.\d+&_=\d+$/);
@@ -95,12 +91,12 @@ describe('change of password', () => {
     expect(shownText()).toContain('密码修改成功，请重新登录');
     expect(appStore().keys()).toEqual([]);
     expect(app.ids()).toEqual(['login']);
-    expect(hasControl('登录')).toBe(true);
+    expect(page.getByRole('button', { name: '登录' })).toBeTruthy();
   });
 
   it('keeps the inputs and shows the refusal as a long toast', async () => {
     app = await openFromMenu('修改密码');
-    await fill('wrong-1', 'Neu-2024', 'Neu-2024');
+    await submit('wrong-1', 'Neu-2024', 'Neu-2024');
     app.server.waiting('/account/login').reply(envelope(1000, { tokenKey: PEM, userKey: 'uk-7' }));
     await settle();
     app.server.waiting('/user/passwordnew').reply(envelope(4000, {}, '原密码错误'));
@@ -113,7 +109,7 @@ describe('change of password', () => {
 
   it('does nothing visible when the key is refused; a second tap tries again', async () => {
     app = await openFromMenu('修改密码');
-    await fill('old-1', 'Neu-2024', 'Neu-2024');
+    await submit('old-1', 'Neu-2024', 'Neu-2024');
     app.server.waiting('/account/login').reply(envelope(1002, {}, '获取密钥失败'));
     await settle();
     expect(shownText()).not.toContain('获取密钥失败');
@@ -128,7 +124,7 @@ describe('change of password', () => {
     ['an old password too long for the key', PEM, '旧'.repeat(40), '密码过长，无法加密'],
   ])('stops with a clear toast on %s', async (_, tokenKey, oldText, message) => {
     app = await openFromMenu('修改密码');
-    await fill(oldText, 'Neu-2024', 'Neu-2024');
+    await submit(oldText, 'Neu-2024', 'Neu-2024');
     app.server.waiting('/account/login').reply(envelope(1000, { tokenKey, userKey: 'uk' }));
     await settle();
     expect(shownText()).toContain(message);

@@ -25,7 +25,7 @@ export function passwordChangeProblem(oldText: string, newText: string, confirmT
 }
 
 function passwordRow(id: string, label: string, autocomplete: string): { row: HTMLElement; input: HTMLInputElement } {
-  const input = h('input.input', { type: 'password', id, autocomplete, 'aria-label': label });
+  const input = h('input.input', { type: 'password', id, autocomplete });
   return { row: h('div.form-row', h('label', { for: id }, label), input), input };
 }
 

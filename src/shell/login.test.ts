@@ -1,21 +1,12 @@
 import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
-import {
-  expectNoLeaks,
-  hasControl,
-  mountApp,
-  settle,
-  shownText,
-  storeSession,
-  type TestApp,
-  tap,
-  type,
-} from '../../tests/harness';
+import { fill, mountApp, page, settle, shownText, storeSession, type TestApp, tap, user } from '../../tests/harness';
 import { appStore } from '../ui/store';
 import { randomText } from './login';
+import { getSettings } from './session';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
 const PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
@@ -29,18 +20,15 @@ const loginReply = (role = 'role_farm') =>
     '登录成功',
   );
 
-let app: TestApp | null = null;
-// Every screen test ends with the leak check: nothing left scheduled or listening.
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
+let app: TestApp;
 
 async function fillAndSubmit(account: string, password: string) {
-  await type('请输入账号', account);
-  await type('请输入密码', password);
+  await fill('账号', account);
+  await fill('密码', password);
   await tap('登录');
 }
+
+const field = (label: string) => page.getByLabelText(label) as HTMLInputElement;
 
 /** Answers the key request and the login; returns the login request. */
 async function answerKeyAndLogin(a: TestApp, reply = loginReply()) {
@@ -166,7 +154,9 @@ describe('login road', () => {
     // The slow one is still waiting, with no time-out message, and a new tap starts a new exchange.
     expect(app.server.pending()).toHaveLength(1);
     expect(shownText()).not.toContain('请求超时');
-    expect((document.querySelector('input[placeholder="请输入账号"]') as HTMLInputElement).value).toBe('demo');
+    expect(field('账号').value).toBe('demo');
+    expect(page.getByPlaceholderText('请输入账号')).toBe(field('账号'));
+    expect(page.getByPlaceholderText('请输入密码')).toBe(field('密码'));
     await tap('登录');
     expect(app.server.pending()).toHaveLength(2);
   });
@@ -232,7 +222,7 @@ describe('farm synchronisation', () => {
     await loginTo(app);
     app.server.waiting('/1/farm/7').reply(envelope(1006, {}, '登录已失效'));
     await settle();
-    expect(hasControl('确定')).toBe(false);
+    expect(page.queryByRole('button', { name: '确定' })).toBeNull();
     expect(app.ids()).toEqual(['login']);
   });
 });
@@ -267,16 +257,26 @@ describe('auto-login and the switch', () => {
     app.server.waiting('/1/farm/7').reply(envelope(6001, {}, '查询失败'));
     await settle();
     expect(shownText()).not.toContain('查询失败');
-    expect(hasControl('登录')).toBe(true);
+    expect(page.getByRole('button', { name: '登录' })).toBeTruthy();
   });
 
-  it('stores the switch in $settings and keeps other members', async () => {
+  it('stores the switch in $settings and keeps other members; a tap on its row text toggles it too', async () => {
     appStore().set('$settings', '{"theme":"dark"}');
     app = await mountApp();
-    await tap('自动登录');
+    expect(page.getByRole('switch', { name: '自动登录', checked: false })).toBeTruthy();
+    await tap('自动登录', 'switch');
     expect(JSON.parse(appStore().get('$settings') ?? '')).toEqual({ theme: 'dark', autoLogin: true });
-    await tap('自动登录');
+    expect(page.getByRole('switch', { name: '自动登录', checked: true })).toBeTruthy();
+    await tap('自动登录', 'switch');
     expect(JSON.parse(appStore().get('$settings') ?? '')).toEqual({ theme: 'dark', autoLogin: false });
+    await user.click(page.getByText('自动登录'));
+    expect(getSettings().autoLogin).toBe(true);
+  });
+
+  it('shows the stored setting at start', async () => {
+    appStore().set('$settings', '{"autoLogin":true}');
+    app = await mountApp();
+    expect(page.getByRole('switch', { name: '自动登录', checked: true })).toBeTruthy();
   });
 
   it('reads a broken $settings as an empty record', async () => {
@@ -285,6 +285,62 @@ describe('auto-login and the switch', () => {
     app = await mountApp();
     expect(app.server.sent).toHaveLength(0);
   });
+});
+
+describe('after a session ends', () => {
+  /** Logs in through the form with auto-login switched on, as a person would; the main menu is up. */
+  async function loggedInThroughForm() {
+    app = await mountApp();
+    await tap('自动登录', 'switch');
+    await fillAndSubmit('demo', '密码123');
+    await answerKeyAndLogin(app);
+    app.server.route('/1/farm/7', (request) => request.reply(envelope(6666, farmData())));
+    await settle();
+    expect(app.ids()).toEqual(['login', 'main']);
+  }
+
+  async function logOutWith(reply: unknown) {
+    await tap('设置');
+    await tap('退出系统');
+    await tap('注销当前账号');
+    app.server.waiting('/user/exit').reply(reply);
+    await settle();
+    await tap('确定');
+  }
+
+  const ways: Array<[string, () => Promise<void>]> = [
+    ['the log-out', () => logOutWith(envelope(6666, {}, '退出成功'))],
+    ['a forced logout (1006)', () => logOutWith(envelope(1006, null, '登录已失效，请重新登录'))],
+    ['a forced logout (1007)', () => logOutWith(envelope(1007, null, '账号已在别处登录'))],
+    [
+      'a change of password',
+      async () => {
+        await tap('设置');
+        await tap('修改密码');
+        await fill('原密码', '密码123');
+        await fill('新密码', 'Neu-2024');
+        await fill('确认密码', 'Neu-2024');
+        await tap('提交');
+        app.server.waiting('/account/login').reply(envelope(1000, { tokenKey: PEM, userKey: 'uk-2' }));
+        await settle();
+        app.server.waiting('/user/passwordnew').reply(envelope(6666, {}, '修改成功'));
+        await settle();
+      },
+    ],
+  ];
+
+  it.each(ways)(
+    '%s leaves the form without the password, and the switch off as the store now holds it',
+    async (_, end) => {
+      await loggedInThroughForm();
+      await end();
+      expect(app.ids()).toEqual(['login']);
+      expect(appStore().keys()).toEqual([]);
+      expect(field('密码').value).toBe('');
+      expect(field('账号').value).toBe('demo');
+      expect(page.getByRole('switch', { name: '自动登录', checked: false })).toBeTruthy();
+    },
+  );
 });
 
 describe('random key parameter', () => {
@@ -296,10 +352,4 @@ describe('random key parameter', () => {
   ])('%f is written as %s', (value, text) => {
     expect(randomText(value)).toBe(text);
   });
-});
-
-it('leaves nothing behind when the launch screen closes', async () => {
-  const a = await mountApp();
-  await fillAndSubmit('demo', 'x');
-  await expectNoLeaks(a);
 });

@@ -52,7 +52,8 @@ export default function login(screen: Screen<'login'>): void {
     checked: getSettings().autoLogin === true,
     onChange: (checked) => setSettings({ ...getSettings(), autoLogin: checked }),
   });
-  autoLogin.root.setAttribute('aria-label', '自动登录');
+  // The row's text names the switch; a tap on the text toggles it, as on a native row.
+  autoLogin.root.setAttribute('aria-labelledby', 'login-auto');
   const submit = h('button.btn.btn-primary.btn-block', { type: 'submit' }, '登录');
   const form = h(
     'form.login-form',
@@ -60,7 +61,11 @@ export default function login(screen: Screen<'login'>): void {
     h('div.list', [
       h('div.form-row', h('label', { for: 'login-account' }, '账号'), account),
       h('div.form-row', h('label', { for: 'login-password' }, '密码'), password),
-      h('div.form-row', h('label', { onclick: () => autoLogin.root.click() }, '自动登录'), autoLogin.root),
+      h(
+        'div.form-row',
+        h('label', { id: 'login-auto', onclick: () => autoLogin.root.click() }, '自动登录'),
+        autoLogin.root,
+      ),
     ]),
     h('div.login-actions', submit),
   );
@@ -81,6 +86,14 @@ export default function login(screen: Screen<'login'>): void {
       form,
     ),
   );
+
+  // The launch screen outlives every session. When one ends, the password
+  // typed for it must not wait here for the next person, and the switch shows
+  // the setting as the store now holds it (cleared with the session).
+  screen.on('sessionEnded', () => {
+    password.value = '';
+    autoLogin.checked = getSettings().autoLogin === true;
+  });
 
   // Auto-login: straight to the farm record with the stored session.
   if (getSettings().autoLogin === true && sessionValue(APP_ID) && sessionValue(AUTHORIZATION)) {

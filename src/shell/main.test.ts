@@ -1,32 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
-import {
-  expectNoLeaks,
-  hasControl,
-  mountApp,
-  pressBack,
-  settle,
-  shownText,
-  storeSession,
-  type TestApp,
-  tap,
-} from '../../tests/harness';
+import { mountApp, page, pressBack, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
+import { screens } from '../screens';
 import { appStore } from '../ui/store';
 
-let app: TestApp | null = null;
-// Every screen test ends with the leak check: nothing left scheduled or listening.
-afterEach(async () => {
-  if (app) await expectNoLeaks(app);
-  app = null;
-});
+let app: TestApp;
 
 /** The app as a login leaves it: the launch screen with the main menu above it. */
 async function openMain(autoLogin = true): Promise<TestApp> {
   storeSession({ authorization: 'tok-A' });
   appStore().set('$settings', JSON.stringify({ autoLogin }));
-  const a = await mountApp('login');
-  if (!autoLogin) await a.stack.open('main', { id: 'main' }, a.screen('login'));
+  const a = await mountApp();
+  if (!autoLogin) await a.stack.open(screens.main, {}, a.screen('login'));
   else {
     a.server.waiting('/1/farm/7').reply(envelope(6666, farmData()));
   }
@@ -62,7 +48,7 @@ describe('main menu', () => {
     app.server.waiting('/1/farm/7').reply(envelope(1006, {}, '登录已失效'));
     await settle();
     expect(shownText()).not.toContain('青山');
-    expect(hasControl('确定')).toBe(false);
+    expect(page.queryByRole('button', { name: '确定' })).toBeNull();
     expect(app.screen('main')).not.toBeNull();
   });
 });
@@ -111,7 +97,7 @@ describe('exit', () => {
     await tap('确定');
     expect(appStore().keys()).toEqual([]);
     expect(app.ids()).toEqual(['login']);
-    expect(hasControl('登录')).toBe(true);
+    expect(page.getByRole('button', { name: '登录' })).toBeTruthy();
     expect(shownText()).not.toContain('再按一次退出应用');
   });
 
@@ -148,16 +134,38 @@ describe('exit', () => {
     await tap('直接关闭应用');
     expect(closedState()).toBe(true);
     expect(window.close).toHaveBeenCalled();
-    expect(hasControl('重新打开')).toBe(true);
+    expect(page.getByRole('button', { name: '重新打开' })).toBeTruthy();
     expect(appStore().get('authorization')).toBe('tok-A');
   });
 });
 
-it('leaves nothing scheduled or listening after the main menu closes', async () => {
-  const a = await openMain();
-  await pressBack(a);
+describe('a screen whose code fails to load', () => {
+  it('says so, leaves the main menu usable, and a later tap opens the screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app = await openMain();
+    const load = vi
+      .spyOn(screens.managementlist, 'load')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await tap('兽药库存');
+    expect(shownText()).toContain('页面加载失败，请检查网络后重试');
+    expect(app.ids()).toEqual(['login', 'main']);
+    await tap('设置');
+    expect(page.getByRole('button', { name: '修改密码' })).toBeTruthy();
+    await pressBack(app);
+    await tap('兽药库存');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(app.stack.top()?.id).toBe('managementlist');
+  });
+});
+
+it('closing the main menu takes its action sheet and back-press timer along', async () => {
+  app = await openMain();
+  await pressBack(app);
   await tap('设置');
   await tap('退出系统');
-  await a.stack.close('main');
-  await expectNoLeaks(a);
+  expect(page.getByRole('button', { name: '注销当前账号' })).toBeTruthy();
+  await app.stack.close(screens.main);
+  await settle();
+  expect(page.queryByRole('button', { name: '注销当前账号' })).toBeNull();
+  expect(app.ids()).toEqual(['login']);
 });

@@ -94,7 +94,7 @@ export default function main(screen: Screen<'main'>): void {
   );
   const settings = h(
     'button.bar-btn',
-    { type: 'button', 'aria-label': '设置' },
+    { type: 'button' },
     h('img.avatar', { src: `${import.meta.env.BASE_URL}img/user.svg`, alt: '', width: 28, height: 28 }),
     h('span', '设置'),
   );

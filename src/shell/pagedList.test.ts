@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, FakeServer, type SentRequest } from '../../tests/fakeServer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { pullDown, pullUp } from '../../tests/gestures';
-import { settle, shownText, storeSession, watchStack } from '../../tests/harness';
-import { closeAllDialogs } from '../ui/dialogs';
+import { mountApp, page, settle, shownText, storeSession, type TestApp, testScreen } from '../../tests/harness';
+import { rowTexts } from '../../tests/menu';
 import { h } from '../ui/dom';
-import { countLiveListeners } from '../ui/lifecycle';
-import { countPendingTimers } from '../ui/scheduler';
-import { ScreenStack } from '../ui/stack';
-import { setUiTexts } from '../ui/texts';
 import { PagedList, readPage } from './pagedList';
 import { sharedApi } from './request';
 
@@ -18,181 +14,227 @@ interface House {
 
 const HOUSES: House[] = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, houseName: `${i + 1}号舍` }));
 
-let server: FakeServer;
-let stack: ScreenStack;
+let app: TestApp;
 let list: PagedList<House>;
 let filter = '';
 /** Readies rows before they are drawn, for the lists that need it; none unless a test sets it. */
 let prepare: ((row: House) => Promise<House>) | undefined;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date('2026-03-15T09:30:00') });
-  setUiTexts({ ok: '确定', cancel: '取消' });
-  storeSession();
-  server = new FakeServer().install();
-  filter = '';
-  prepare = undefined;
-  const container = document.body.appendChild(document.createElement('div'));
-  stack = new ScreenStack({
-    container,
-    resolve: async () => (screen) => {
-      list = new PagedList<House>({
-        screen,
-        api: sharedApi(screen),
-        path: (page, size) => `/1/farm/houses/${page}/${size}?houseName=${encodeURIComponent(filter)}`,
-        read: (reply) => readPage<House>(reply, 'farmHouselist'),
-        renderRow: (row, position) => h('div.list-row', `${position}:${row.houseName}`),
-        pullDown: 'in-place',
-        prepareRow: prepare,
-      });
-      list.reloadOnRefresh();
-      screen.root.append(list.root);
-      list.start();
-    },
+// A list screen reduced to its list: the house list's request, rows that show
+// their position and name, pull-down in place, and "refresh" as a first-page reload.
+const houses = testScreen<{ refresh: undefined }>('houses', (screen) => {
+  list = new PagedList<House>({
+    screen,
+    api: sharedApi(screen),
+    path: (page, size) => `/1/farm/houses/${page}/${size}?houseName=${encodeURIComponent(filter)}`,
+    read: (reply) => readPage<House>(reply, 'farmHouselist'),
+    renderRow: (row, position) => h('div.list-row', `${position}:${row.houseName}`),
+    pullDown: 'in-place',
+    prepareRow: prepare,
   });
-  watchStack(stack);
-  await stack.open('houses');
-  await settle();
+  screen.on('refresh', () => list.reloadFirstPage());
+  screen.root.append(list.root);
+  list.start();
 });
 
-afterEach(async () => {
-  watchStack(null);
-  await stack.closeAll();
-  closeAllDialogs();
-  await settle(5000);
-  expect([countPendingTimers(), countLiveListeners()]).toEqual([0, 0]);
-  server.uninstall();
-  vi.useRealTimers();
+beforeEach(async () => {
+  storeSession();
+  filter = '';
+  prepare = undefined;
+  app = await mountApp(houses);
 });
 
 /** Answers a page request from the 12-house fixture, filtered by name. */
-function answer(request: SentRequest, houses: House[] = HOUSES) {
-  const [, page, size] = /\/(\d+)\/(\d+)\?/.exec(request.path) ?? [];
+function answer(request: SentRequest, list: House[] = HOUSES) {
+  const [, pageText, sizeText] = /\/(\d+)\/(\d+)\?/.exec(request.path) ?? [];
   const name = new URL(request.url, 'http://x').searchParams.get('houseName') ?? '';
-  const matching = houses.filter((house) => house.houseName.includes(name));
-  const n = Number(size);
-  const p = Number(page);
+  const matching = list.filter((house) => house.houseName.includes(name));
+  const size = Number(sizeText);
+  const at = Number(pageText);
   request.reply(
     envelope(6666, {
-      farmHouselist: { pages: Math.ceil(matching.length / n), list: matching.slice((p - 1) * n, p * n) },
+      farmHouselist: { pages: Math.ceil(matching.length / size), list: matching.slice((at - 1) * size, at * size) },
     }),
   );
 }
 
-const shown = () => list.rowElements.map((el) => el.textContent);
-const pagePaths = () => server.sent.map((r) => r.path.replace(/[?&]_=\d+/, ''));
+const pagePaths = () => app.server.sent.map((r) => r.path.replace(/[?&]_=\d+/, ''));
+const housePage = (n: number) => `/1/farm/houses/${n}/10?houseName=`;
+
+/** The first load and one pull-up, answered: all 12 houses shown. */
+async function twoPages() {
+  await settle(500);
+  answer(app.server.waiting('/1/farm/houses/1/10'));
+  await settle();
+  pullUp();
+  await settle(500);
+  answer(app.server.waiting('/1/farm/houses/2/10'));
+  await settle();
+  expect(rowTexts()).toHaveLength(12);
+}
 
 describe('paging', () => {
   it('loads 10 rows after 500 ms, 2 on the first pull-up, and then announces the end', async () => {
-    expect(server.sent).toHaveLength(0);
+    expect(app.server.sent).toHaveLength(0);
     await settle(499);
-    expect(server.sent).toHaveLength(0);
+    expect(app.server.sent).toHaveLength(0);
     await settle(1);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
-    expect(list.rows).toHaveLength(10);
+    expect(rowTexts()).toEqual(HOUSES.slice(0, 10).map((house, i) => `${i}:${house.houseName}`));
     expect(shownText()).not.toContain('没有更多数据了');
 
-    pullUp(list.root);
+    pullUp();
     expect(shownText()).toContain('正在加载...');
     await settle(500);
-    answer(server.waiting('/1/farm/houses/2/10'));
+    answer(app.server.waiting('/1/farm/houses/2/10'));
     await settle();
-    expect(shown().slice(-2)).toEqual(['10:11号舍', '11:12号舍']);
+    expect(rowTexts().slice(-2)).toEqual(['10:11号舍', '11:12号舍']);
 
-    pullUp(list.root);
+    pullUp();
     await settle(500);
     // The page after the last one is still asked for; the end shows at once.
     expect(shownText()).toContain('没有更多数据了');
-    answer(server.waiting('/1/farm/houses/3/10'));
+    answer(app.server.waiting('/1/farm/houses/3/10'));
     await settle();
-    expect(list.rows).toHaveLength(12);
-    expect([list.page, list.pages]).toEqual([3, 2]);
+    expect(rowTexts()).toHaveLength(12);
+  });
+
+  it('once the end is announced, pull-ups ask for nothing and show no loading line', async () => {
+    await twoPages();
+    pullUp();
+    await settle(500);
+    answer(app.server.waiting('/1/farm/houses/3/10'));
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      pullUp();
+      expect(shownText()).not.toContain('正在加载...');
+      await settle(500);
+    }
+    expect(pagePaths()).toEqual([housePage(1), housePage(2), housePage(3)]);
+    expect(shownText()).toContain('没有更多数据了');
+    expect(rowTexts()).toHaveLength(12);
+  });
+
+  it('a page answered after the end was announced does not switch pull-up on again', async () => {
+    await settle(500);
+    answer(app.server.waiting('/1/farm/houses/1/10'));
+    await settle();
+    pullUp();
+    await settle(500);
+    const page2 = app.server.waiting('/1/farm/houses/2/10');
+    pullUp();
+    await settle(500);
+    expect(shownText()).toContain('没有更多数据了');
+    answer(page2);
+    await settle();
+    expect(rowTexts()).toHaveLength(12);
+    pullUp();
+    await settle(500);
+    expect(pagePaths()).toEqual([housePage(1), housePage(2), housePage(3)]);
+  });
+
+  it.each([
+    ['a pull-down', () => pullDown(), 1500],
+    ['"refresh"', () => void app.stack.fire(houses, 'refresh'), 0],
+    ['a filter reload', () => list.filterReload(), 1500],
+  ])('after the end, %s switches pull-up on again: the next pull-up asks for page 2', async (_, reload, wait) => {
+    await twoPages();
+    pullUp();
+    await settle(500);
+    reload();
+    await settle(wait);
+    // The rows that had an end are gone, and so is the end.
+    expect(shownText()).not.toContain('没有更多数据了');
+    answer(app.server.pending().find((r) => r.path.startsWith('/1/farm/houses/1/10')) as SentRequest);
+    await settle();
+    pullUp();
+    expect(shownText()).toContain('正在加载...');
+    await settle(500);
+    expect(pagePaths().at(-1)).toBe(housePage(2));
   });
 
   it('shows the empty state and switches pull-up off when nothing matches', async () => {
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'), []);
+    answer(app.server.waiting('/1/farm/houses/1/10'), []);
     await settle();
     expect(shownText()).toContain('暂无记录');
-    pullUp(list.root);
+    pullUp();
     await settle(500);
-    expect(server.sent).toHaveLength(1);
+    expect(app.server.sent).toHaveLength(1);
   });
 
   it('keeps the rows when a page fails, and the next pull-up asks for the page after it', async () => {
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
-    pullUp(list.root);
+    pullUp();
     await settle(500);
-    server.waiting('/1/farm/houses/2/10').fail();
+    app.server.waiting('/1/farm/houses/2/10').fail();
     await settle();
-    expect(list.rows).toHaveLength(10);
-    pullUp(list.root);
+    expect(rowTexts()).toHaveLength(10);
+    pullUp();
     await settle(500);
-    expect(pagePaths().at(-1)).toBe('/1/farm/houses/3/10?houseName=');
+    expect(pagePaths().at(-1)).toBe(housePage(3));
   });
 
   it('ignores a reply without the paged object', async () => {
     await settle(500);
-    server.waiting('/1/farm/houses/1/10').reply(envelope(6666, { other: {} }));
+    app.server.waiting('/1/farm/houses/1/10').reply(envelope(6666, { other: {} }));
     await settle();
     expect(shownText()).not.toContain('暂无记录');
-    expect(list.pages).toBeNull();
+    // No page count came, so the next pull-up does not announce an end.
+    pullUp();
+    await settle(500);
+    expect(shownText()).not.toContain('没有更多数据了');
+    expect(pagePaths().at(-1)).toBe(housePage(2));
   });
 });
 
 describe('reloads', () => {
-  async function twoPages() {
-    await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
-    await settle();
-    pullUp(list.root);
-    await settle(500);
-    answer(server.waiting('/1/farm/houses/2/10'));
-    await settle();
-    expect(list.rows).toHaveLength(12);
-  }
-
   it('pull-down after two pages: page 1 only after 1500 ms, "刷新成功", then pull-up asks for page 2', async () => {
     await twoPages();
-    pullDown(list.root);
+    pullDown();
     await settle(1499);
-    expect(list.rows).toHaveLength(12);
+    expect(rowTexts()).toHaveLength(12);
     await settle(1);
     expect(shownText()).toContain('刷新成功');
-    expect(list.rows).toHaveLength(0);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    expect(rowTexts()).toHaveLength(0);
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
-    expect(list.rows).toHaveLength(10);
-    pullUp(list.root);
+    expect(rowTexts()).toHaveLength(10);
+    pullUp();
     await settle(500);
-    expect(pagePaths().at(-1)).toBe('/1/farm/houses/2/10?houseName=');
+    expect(pagePaths().at(-1)).toBe(housePage(2));
   });
 
   it('"refresh" reloads page 1 at once, without a toast, whatever was loaded', async () => {
     await twoPages();
-    await stack.fire('houses', 'refresh');
+    await app.stack.fire(houses, 'refresh');
     await settle();
-    expect(pagePaths().at(-1)).toBe('/1/farm/houses/1/10?houseName=');
-    expect(list.page).toBe(1);
+    expect(pagePaths().at(-1)).toBe(housePage(1));
+    expect(rowTexts()).toHaveLength(0);
     expect(shownText()).not.toContain('刷新成功');
+    answer(app.server.waiting('/1/farm/houses/1/10'));
+    await settle();
+    pullUp();
+    await settle(500);
+    expect(pagePaths().at(-1)).toBe(housePage(2));
   });
 
   it('overlapping search replies end with the rows of the latest search only', async () => {
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
     filter = '1';
     list.searchChanged();
-    expect(list.rows).toHaveLength(0);
+    expect(rowTexts()).toHaveLength(0);
     await settle(300);
     filter = '11';
     list.searchChanged();
     await settle(1500);
     // Each change scheduled its own reload; both read the filter as it stood when they went out.
-    const [first, second] = server.pending();
+    const [first, second] = app.server.pending();
     expect([first?.path, second?.path].map((p) => p?.replace(/&_=\d+/, ''))).toEqual([
       '/1/farm/houses/1/10?houseName=11',
       '/1/farm/houses/1/10?houseName=11',
@@ -200,96 +242,96 @@ describe('reloads', () => {
     // The earlier reload's answer, whatever it holds, is set aside, before or after the latest one.
     (first as SentRequest).reply(envelope(6666, { farmHouselist: { pages: 1, list: [HOUSES[0], HOUSES[9]] } }));
     await settle();
-    expect(list.rows).toHaveLength(0);
+    expect(rowTexts()).toHaveLength(0);
     answer(second as SentRequest);
     await settle();
-    expect(shown()).toEqual(['0:11号舍']);
-    expect(shownText().match(/查询成功/g)?.length).toBeGreaterThanOrEqual(1);
+    expect(rowTexts()).toEqual(['0:11号舍']);
+    expect(shownText()).toContain('查询成功');
   });
 
   it('a pull-up answered after a reload began is set aside; pages after the reload stay in order, once each', async () => {
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
-    pullUp(list.root);
+    pullUp();
     await settle(500);
-    const stalePage2 = server.waiting('/1/farm/houses/2/10');
-    await stack.fire('houses', 'refresh');
+    const stalePage2 = app.server.waiting('/1/farm/houses/2/10');
+    await app.stack.fire(houses, 'refresh');
     await settle();
-    const fresh1 = server.waiting('/1/farm/houses/1/10');
-    pullUp(list.root);
+    const fresh1 = app.server.waiting('/1/farm/houses/1/10');
+    pullUp();
     await settle(500);
-    const fresh2 = server.pending().find((r) => r !== stalePage2 && r.path.startsWith('/1/farm/houses/2/10'));
+    const fresh2 = app.server.pending().find((r) => r !== stalePage2 && r.path.startsWith('/1/farm/houses/2/10'));
     answer(stalePage2);
     await settle();
-    expect(list.rows).toHaveLength(0);
+    expect(rowTexts()).toHaveLength(0);
     answer(fresh2 as SentRequest);
     await settle();
     answer(fresh1);
     await settle();
-    expect(shown()).toEqual(HOUSES.map((house, i) => `${i}:${house.houseName}`));
+    expect(rowTexts()).toEqual(HOUSES.map((house, i) => `${i}:${house.houseName}`));
   });
 
   it('the clear icon path starts over through load-more: page 1 after 500 ms, no toast', async () => {
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
-    filter = '';
     list.restart();
-    expect(list.rows).toHaveLength(0);
+    expect(rowTexts()).toHaveLength(0);
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
-    expect(list.rows).toHaveLength(10);
+    expect(rowTexts()).toHaveLength(10);
     expect(shownText()).not.toContain('查询成功');
   });
 
   it('two quick restarts load page 1 once, not pages 1 and 2', async () => {
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
     list.restart();
     await settle(200);
     list.restart();
     await settle(500);
-    expect(pagePaths().slice(1)).toEqual(['/1/farm/houses/1/10?houseName=']);
+    expect(pagePaths().slice(1)).toEqual([housePage(1)]);
   });
 
   it('a drag upwards at the end of a short list loads more, by touch and by mouse', async () => {
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
+    const area = page.getByRole('list');
     const touch = (type: string, y: number) =>
-      list.root.dispatchEvent(
+      area.dispatchEvent(
         new TouchEvent(type, { bubbles: true, touches: type === 'touchend' ? [] : [{ clientY: y } as Touch] }),
       );
     touch('touchstart', 400);
     touch('touchmove', 340);
     touch('touchend', 340);
     await settle(500);
-    answer(server.waiting('/1/farm/houses/2/10'));
+    answer(app.server.waiting('/1/farm/houses/2/10'));
     await settle();
-    expect(list.rows).toHaveLength(12);
-    list.root.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientY: 100, button: 0 }));
-    list.root.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientY: 40 }));
-    list.root.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientY: 40 }));
+    expect(rowTexts()).toHaveLength(12);
+    area.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientY: 100, button: 0 }));
+    area.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientY: 40 }));
+    area.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientY: 40 }));
     await settle(500);
-    expect(pagePaths().at(-1)).toBe('/1/farm/houses/3/10?houseName=');
+    expect(pagePaths().at(-1)).toBe(housePage(3));
   });
 
   it('no gestures while switched off', async () => {
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
     list.setGestures(false);
-    pullUp(list.root);
-    pullDown(list.root);
+    pullUp();
+    pullDown();
     await settle(2000);
-    expect(server.sent).toHaveLength(1);
+    expect(app.server.sent).toHaveLength(1);
     list.setGestures(true);
-    pullUp(list.root);
+    pullUp();
     await settle(500);
-    expect(server.sent).toHaveLength(2);
+    expect(app.server.sent).toHaveLength(2);
   });
 });
 
@@ -303,51 +345,51 @@ describe('rows readied before they are drawn', () => {
       new Promise((resolve) => {
         asked.push({ row, ready: () => resolve({ ...row, houseName: `${row.houseName}*` }) });
       });
-    await stack.reload('houses');
+    await app.stack.reload(houses);
     await settle(500);
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
   });
 
   it('draws each row once it is ready, one at a time, and a later page after the earlier one', async () => {
-    expect([asked.length, list.rows.length]).toEqual([1, 0]);
+    expect([asked.length, rowTexts().length]).toEqual([1, 0]);
     asked[0]?.ready();
     await settle();
-    expect(shown()).toEqual(['0:1号舍*']);
+    expect(rowTexts()).toEqual(['0:1号舍*']);
     expect(asked.map((a) => a.row.id)).toEqual([1, 2]);
 
     // Page 2 comes while page 1 is still being readied: it waits its turn.
-    pullUp(list.root);
+    pullUp();
     await settle(500);
-    answer(server.waiting('/1/farm/houses/2/10'));
+    answer(app.server.waiting('/1/farm/houses/2/10'));
     await settle();
     expect(asked).toHaveLength(2);
     for (let i = 1; i < 12; i++) {
       asked[i]?.ready();
       await settle();
-      expect(list.rows).toHaveLength(i + 1);
+      expect(rowTexts()).toHaveLength(i + 1);
     }
-    expect(shown()).toEqual(HOUSES.map((house, i) => `${i}:${house.houseName}*`));
+    expect(rowTexts()).toEqual(HOUSES.map((house, i) => `${i}:${house.houseName}*`));
   });
 
   it('a reload while a page is being readied sets its other rows aside', async () => {
     asked[0]?.ready();
     await settle();
-    await stack.fire('houses', 'refresh');
+    await app.stack.fire(houses, 'refresh');
     await settle();
-    expect(list.rows).toHaveLength(0);
+    expect(rowTexts()).toHaveLength(0);
     // The row under way when the reload came is not drawn, and the rest are never asked for.
     asked[1]?.ready();
     await settle();
-    expect([asked.length, list.rows.length]).toEqual([2, 0]);
+    expect([asked.length, rowTexts().length]).toEqual([2, 0]);
 
-    answer(server.waiting('/1/farm/houses/1/10'));
+    answer(app.server.waiting('/1/farm/houses/1/10'));
     await settle();
     for (let i = 2; i < 12; i++) {
       asked[i]?.ready();
       await settle();
     }
     expect(asked.slice(2).map((a) => a.row.id)).toEqual(HOUSES.slice(0, 10).map((house) => house.id));
-    expect(shown()).toEqual(HOUSES.slice(0, 10).map((house, i) => `${i}:${house.houseName}*`));
+    expect(rowTexts()).toEqual(HOUSES.slice(0, 10).map((house, i) => `${i}:${house.houseName}*`));
   });
 });

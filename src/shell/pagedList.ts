@@ -56,6 +56,8 @@ interface LoadedPage<Row> {
   page: number;
   rows: Row[];
   elements: HTMLElement[];
+  /** The list items that hold the elements, one each. */
+  items: HTMLElement[];
 }
 
 /**
@@ -141,6 +143,8 @@ export class PagedList<Row> {
   reloadFirstPage(): void {
     this.counter = 1;
     this.clear();
+    // The end that was announced was the end of the rows just removed.
+    this.pull.endPullUp(false);
     this.request(1);
   }
 
@@ -194,7 +198,7 @@ export class PagedList<Row> {
   /** Removes the rows; replies still under way belong to what was shown and are set aside. */
   private clear(setAside = true): void {
     if (setAside) this.generation += 1;
-    for (const page of this.loaded) for (const el of page.elements) el.remove();
+    for (const page of this.loaded) for (const item of page.items) item.remove();
     this.loaded = [];
     this.empty.hidden = true;
   }
@@ -220,7 +224,9 @@ export class PagedList<Row> {
       this.empty.hidden = false;
       if (toggles) this.pull.setPullUp(false);
     } else if (page <= data.pages) {
-      if (toggles) this.pull.setPullUp(true);
+      // A late page that still has rows does not undo an end already announced:
+      // only a list whose counter has not passed the end asks for more.
+      if (toggles && this.counter <= data.pages) this.pull.setPullUp(true);
       const drawing = this.insert(page, data.list);
       if (drawing) {
         void drawing.then(() => this.options.afterPage?.(this.rows));
@@ -234,7 +240,7 @@ export class PagedList<Row> {
   private insert(page: number, rows: Row[]): Promise<void> | null {
     if (this.loaded.some((p) => p.page === page)) return null;
     this.empty.hidden = true;
-    const entry: LoadedPage<Row> = { page, rows: [], elements: [] };
+    const entry: LoadedPage<Row> = { page, rows: [], elements: [], items: [] };
     const next = this.loaded.findIndex((p) => p.page > page);
     if (next >= 0) this.loaded.splice(next, 0, entry);
     else this.loaded.push(entry);
@@ -269,11 +275,13 @@ export class PagedList<Row> {
   /** Draws one row at the end of its page, before the rows of later pages. */
   private draw(entry: LoadedPage<Row>, row: Row): void {
     const element = this.options.renderRow(row, (entry.page - 1) * PAGE_SIZE + entry.rows.length);
+    const item = this.pull.item(element);
     const later = this.loaded.slice(this.loaded.indexOf(entry) + 1);
-    const anchor = later.find((p) => p.elements.length > 0)?.elements[0];
-    if (anchor) this.pull.body.insertBefore(element, anchor);
-    else this.pull.body.append(element);
+    const anchor = later.find((p) => p.items.length > 0)?.items[0];
+    if (anchor) this.pull.body.insertBefore(item, anchor);
+    else this.pull.body.append(item);
     entry.rows.push(row);
     entry.elements.push(element);
+    entry.items.push(item);
   }
 }

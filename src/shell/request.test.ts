@@ -1,55 +1,47 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, FakeServer } from '../../tests/fakeServer';
-import { control, hasControl, settle, shownText, storeSession, tap, watchStack } from '../../tests/harness';
-import { closeAllDialogs } from '../ui/dialogs';
+import { within } from '@testing-library/dom';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope } from '../../tests/fakeServer';
+import { mountApp, page, settle, shownText, storeSession, type TestApp, tap, testScreen } from '../../tests/harness';
+import { screens } from '../screens';
 import { countInflightRequests } from '../ui/http';
+import { picker } from '../ui/picker';
 import { countPendingTimers } from '../ui/scheduler';
-import { type ScreenContext, ScreenStack } from '../ui/stack';
+import type { ScreenContext } from '../ui/stack';
 import { appStore } from '../ui/store';
-import { setUiTexts } from '../ui/texts';
 import { EMPTY_JSON, formBody, jsonBody } from './encode';
 import type { Envelope } from './envelope';
 import { type Api, type Call, MAX_RESENDS, plainApi, sharedApi, withNoCache } from './request';
 
 const NOW = new Date('2026-03-15T09:30:00').getTime();
 
-let server: FakeServer;
-let stack: ScreenStack;
-const apis = new Map<string, { shared: Api; plain: Api; screen: ScreenContext }>();
-
-async function openProbe(id: string, opener: ScreenContext | null = null) {
-  await stack.open('probe', { id }, opener);
-  await settle();
-  const probe = apis.get(id);
-  if (!probe) throw new Error('probe did not load');
-  return probe;
+interface Probe {
+  shared: Api;
+  plain: Api;
+  screen: ScreenContext;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  setUiTexts({ ok: '确定', cancel: '取消' });
-  server = new FakeServer().install();
-  apis.clear();
-  const container = document.body.appendChild(document.createElement('div'));
-  stack = new ScreenStack({
-    container,
-    resolve: async (name) =>
-      name === 'probe' || name === 'main'
-        ? (screen) => {
-            apis.set(screen.id, { shared: sharedApi(screen), plain: plainApi(screen), screen });
-          }
-        : null,
-  });
-  watchStack(stack);
-  storeSession({ appId: 'u-100', authorization: 'tok-A' });
-});
+let app: TestApp;
+const probes = new Map<string, Probe>();
 
-afterEach(async () => {
-  watchStack(null);
-  await stack.closeAll();
-  closeAllDialogs();
-  server.uninstall();
-  vi.useRealTimers();
+/** A screen that only sets up both ways of sending, for the test to use. */
+const probe = (id: string) =>
+  testScreen(id, (screen) => {
+    probes.set(id, { shared: sharedApi(screen), plain: plainApi(screen), screen });
+  });
+
+/** Opens a probe over the launch screen (or over the given opener). */
+async function openProbe(id: string, opener: ScreenContext | null = app.screen('login')): Promise<Probe> {
+  await app.stack.open(probe(id), {}, opener);
+  await settle();
+  const opened = probes.get(id);
+  if (!opened) throw new Error('probe did not load');
+  return opened;
+}
+
+beforeEach(async () => {
+  probes.clear();
+  storeSession({ appId: 'u-100', authorization: 'tok-A' });
+  app = await mountApp();
 });
 
 function recorder() {
@@ -81,7 +73,7 @@ describe('no-cache parameter', () => {
     void shared.send({ method: 'GET', path: '/1/farm/houses/1/10?houseName=a' });
     await vi.advanceTimersByTimeAsync(7);
     void shared.send({ method: 'PUT', path: '/1/farm', body: formBody({ a: 1 }) });
-    expect(server.sent.map((r) => r.path)).toEqual([`/1/farm/houses/1/10?houseName=a&_=${NOW}`, '/1/farm']);
+    expect(app.server.sent.map((r) => r.path)).toEqual([`/1/farm/houses/1/10?houseName=a&_=${NOW}`, '/1/farm']);
   });
 });
 
@@ -91,7 +83,7 @@ describe('headers and bodies', () => {
     appStore().set('authorization', 'tok-LATER');
     void shared.send({ method: 'GET', path: '/a' });
     void shared.send({ method: 'GET', path: '/b', headers: [['type', '9']] });
-    const [a, b] = server.sent;
+    const [a, b] = app.server.sent;
     expect([a?.header('appId'), a?.header('authorization'), a?.header('type')]).toEqual(['u-100', 'tok-A', '2']);
     expect(b?.header('type')).toBe('9');
   });
@@ -109,7 +101,7 @@ describe('headers and bodies', () => {
     });
     void shared.send({ method: 'POST', path: '/j', body: jsonBody({ b: 1, a: '猪' }) });
     void shared.send({ method: 'POST', path: '/user/exit', body: EMPTY_JSON });
-    const [f, j, e] = server.sent;
+    const [f, j, e] = app.server.sent;
     expect(f?.body).toBe('name=%E4%B8%80+%E5%8F%B7&note=&n=3');
     expect(f?.header('content-type')).toMatch(/^application\/x-www-form-urlencoded/);
     expect(new TextDecoder().decode(j?.bodyBytes)).toBe('{"b":1,"a":"猪"}');
@@ -127,12 +119,12 @@ describe('token renewal (1005)', () => {
       ...rec.completing({ method: 'PUT', path: '/1/farm', body: formBody({ farmName: '青山', id: 7 }) }),
       onStart: () => order.push('start'),
     });
-    const first = server.waiting('/1/farm');
+    const first = app.server.waiting('/1/farm');
     first.reply(envelope(1005, { jwt: 'tok-B' }, '令牌已更新'));
     await settle();
 
     expect(appStore().get('authorization')).toBe('tok-B');
-    const second = server.waiting('/1/farm');
+    const second = app.server.waiting('/1/farm');
     expect(second).not.toBe(first);
     expect([second.method, second.body, second.header('content-type')]).toEqual([
       first.method,
@@ -158,9 +150,9 @@ describe('token renewal (1005)', () => {
     const { shared } = await openProbe('p');
     void shared.send({ method: 'GET', path: '/1/farm/houses/1/10?houseName=a' });
     await vi.advanceTimersByTimeAsync(40);
-    server.waiting('/1/farm').reply(envelope(1005, { jwt: 'tok-B' }));
+    app.server.waiting('/1/farm').reply(envelope(1005, { jwt: 'tok-B' }));
     await settle();
-    expect(server.sent.map((r) => r.path)).toEqual([
+    expect(app.server.sent.map((r) => r.path)).toEqual([
       `/1/farm/houses/1/10?houseName=a&_=${NOW}`,
       `/1/farm/houses/1/10?houseName=a&_=${NOW + 40}`,
     ]);
@@ -169,7 +161,7 @@ describe('token renewal (1005)', () => {
   it('leaves the screen on its old token while screens opened later read the new one', async () => {
     const p = await openProbe('p');
     void p.shared.send({ method: 'GET', path: '/one' });
-    server.waiting('/one').reply(envelope(1005, { jwt: 'tok-B' }));
+    app.server.waiting('/one').reply(envelope(1005, { jwt: 'tok-B' }));
     await settle();
     void p.shared.send({ method: 'GET', path: '/two' });
     const later = await openProbe('q');
@@ -179,18 +171,18 @@ describe('token renewal (1005)', () => {
       path: '/four',
       headers: [['authorization', appStore().get('authorization') ?? '']],
     });
-    expect(server.to('/two')[0]?.header('authorization')).toBe('tok-A');
-    expect(server.to('/three')[0]?.header('authorization')).toBe('tok-B');
-    expect(server.to('/four')[0]?.header('authorization')).toBe('tok-B');
+    expect(app.server.to('/two')[0]?.header('authorization')).toBe('tok-A');
+    expect(app.server.to('/three')[0]?.header('authorization')).toBe('tok-B');
+    expect(app.server.to('/four')[0]?.header('authorization')).toBe('tok-B');
   });
 
   it('for a synchronous call, lets the second reply reach the handler before the renewal reply', async () => {
     const { shared } = await openProbe('p');
     const rec = recorder();
     const done = shared.send({ ...rec.call({ method: 'POST', path: '/s', body: jsonBody({ x: 1 }) }), sync: true });
-    server.waiting('/s').reply(envelope(1005, { jwt: 'tok-B' }));
+    app.server.waiting('/s').reply(envelope(1005, { jwt: 'tok-B' }));
     await settle();
-    server.waiting('/s').reply(envelope(6666));
+    app.server.waiting('/s').reply(envelope(6666));
     await done;
     expect(rec.replies.map((r) => r.meta.code)).toEqual([6666, 1005]);
   });
@@ -200,11 +192,11 @@ describe('token renewal (1005)', () => {
     const rec = recorder();
     void shared.send(rec.call({ method: 'GET', path: '/loop' }));
     for (let i = 0; i <= MAX_RESENDS; i++) {
-      server.waiting('/loop').reply(envelope(1005, { jwt: `tok-${i}` }));
+      app.server.waiting('/loop').reply(envelope(1005, { jwt: `tok-${i}` }));
       await settle();
     }
-    expect(server.to('/loop')).toHaveLength(MAX_RESENDS + 1);
-    expect(server.pending()).toHaveLength(0);
+    expect(app.server.to('/loop')).toHaveLength(MAX_RESENDS + 1);
+    expect(app.server.pending()).toHaveLength(0);
     expect(rec.replies).toHaveLength(MAX_RESENDS + 1);
     expect(appStore().get('authorization')).toBe(`tok-${MAX_RESENDS}`);
   });
@@ -212,9 +204,9 @@ describe('token renewal (1005)', () => {
   it('does not re-send when the renewal carries no token', async () => {
     const { shared } = await openProbe('p');
     void shared.send({ method: 'GET', path: '/r' });
-    server.waiting('/r').reply(envelope(1005, {}));
+    app.server.waiting('/r').reply(envelope(1005, {}));
     await settle();
-    expect(server.to('/r')).toHaveLength(1);
+    expect(app.server.to('/r')).toHaveLength(1);
     expect(appStore().get('authorization')).toBe('tok-A');
   });
 });
@@ -222,44 +214,74 @@ describe('token renewal (1005)', () => {
 describe('forced logout (1006, 1007) and notices (1111)', () => {
   it.each([1006, 1007])('%i: alert, then the whole store cleared, main and the screen closed', async (code) => {
     appStore().set('$settings', '{"autoLogin":true}');
-    await stack.open('probe', { id: 'login' });
     const main = await openProbe('main');
     const inner = await openProbe('houseList', main.screen);
     const rec = recorder();
     void inner.shared.send(rec.call({ method: 'GET', path: '/1/farm/houses/1/10' }));
-    server.waiting('/1/farm').reply(envelope(code, null, '登录已失效，请重新登录'));
+    app.server.waiting('/1/farm').reply(envelope(code, null, '登录已失效，请重新登录'));
     await settle();
     // The handler has the reply already; the session ends only once the alert is dismissed.
     expect(rec.replies.map((r) => r.meta.code)).toEqual([code]);
     expect(shownText()).toContain('登录已失效，请重新登录');
-    expect(stack.all().map((s) => s.id)).toEqual(['login', 'main', 'houseList']);
+    expect(app.ids()).toEqual(['login', 'main', 'houseList']);
     await tap('确定');
     await settle();
     expect(appStore().keys()).toEqual([]);
-    expect(stack.all().map((s) => s.id)).toEqual(['login']);
+    expect(app.ids()).toEqual(['login']);
+  });
+
+  it('a forced logout while a picker is open leaves no picker over the launch screen', async () => {
+    const main = await openProbe('main');
+    const inner = await openProbe('houseList', main.screen);
+    inner.screen.run(async () => {
+      await picker(inner.screen, [{ value: 1, text: '正常' }]);
+    });
+    void inner.shared.send({ method: 'GET', path: '/1/farm/houses/1/10' });
+    await settle();
+    expect(page.getByRole('option', { name: '正常' })).toBeTruthy();
+    app.server.waiting('/1/farm').reply(envelope(1006, null, '登录已失效，请重新登录'));
+    await settle();
+    await tap('确定');
+    expect(app.ids()).toEqual(['login']);
+    expect(page.queryByRole('listbox')).toBeNull();
+    expect(page.queryAllByRole('dialog', { hidden: true })).toEqual([]);
+    expect(page.getByRole('button', { name: '登录' })).toBeTruthy();
   });
 
   it('treats 1006 on a plain request as an ordinary refusal', async () => {
     const { plain } = await openProbe('main');
     const rec = recorder();
     void plain.send(rec.call({ method: 'GET', path: '/1/farm/7' }));
-    server.waiting('/1/farm').reply(envelope(1006, null, '登录已失效'));
+    app.server.waiting('/1/farm').reply(envelope(1006, null, '登录已失效'));
     await settle();
     expect(rec.replies).toHaveLength(1);
-    expect(hasControl('确定')).toBe(false);
+    expect(page.queryByRole('button', { name: '确定' })).toBeNull();
     expect(appStore().get('authorization')).toBe('tok-A');
-    expect(stack.find('main')).not.toBeNull();
+    expect(app.stack.find(screens.main)).not.toBeNull();
   });
 
   it('1111: shows the message and still hands the reply with its data to the handler', async () => {
     const { shared } = await openProbe('p');
     const rec = recorder();
     void shared.send(rec.call({ method: 'GET', path: '/n' }));
-    server.waiting('/n').reply(envelope(1111, { list: [1, 2] }, '系统维护通知'));
+    app.server.waiting('/n').reply(envelope(1111, { list: [1, 2] }, '系统维护通知'));
     await settle();
     expect(shownText()).toContain('系统维护通知');
     expect(rec.replies[0]?.data).toEqual({ list: [1, 2] });
-    control('确定');
+    expect(page.getByRole('alertdialog').textContent).toContain('系统维护通知');
+  });
+
+  it('1111: once the notice is dismissed, the screen handles its next reply', async () => {
+    const { shared } = await openProbe('p');
+    const rec = recorder();
+    void shared.send(rec.call({ method: 'GET', path: '/n' }));
+    app.server.waiting('/n').reply(envelope(1111, {}, '系统维护通知'));
+    await settle();
+    await tap('确定');
+    void shared.send(rec.call({ method: 'GET', path: '/after' }));
+    app.server.waiting('/after').reply(envelope(6666));
+    await settle();
+    expect(rec.replies.map((r) => r.meta.code)).toEqual([1111, 6666]);
   });
 });
 
@@ -268,7 +290,7 @@ describe('time limit and failures', () => {
     const { shared } = await openProbe('p');
     const rec = recorder();
     void shared.send(rec.call({ method: 'GET', path: '/slow' }));
-    const slow = server.waiting('/slow');
+    const slow = app.server.waiting('/slow');
     await settle(4999);
     expect(shownText()).not.toContain('请求超时');
     await settle(1);
@@ -293,7 +315,7 @@ describe('time limit and failures', () => {
     const done = shared.send({ ...rec.completing({ method: 'GET', path: '/sync' }), sync: true });
     await settle(60_000);
     expect(rec.outcomes).toEqual([]);
-    server.waiting('/sync').reply(envelope(6666));
+    app.server.waiting('/sync').reply(envelope(6666));
     await done;
     expect(rec.outcomes).toEqual(['reply']);
   });
@@ -313,20 +335,20 @@ describe('time limit and failures', () => {
       const probe = await openProbe(`p-${mode}`);
       const rec = recorder();
       void probe[mode].send(rec.completing({ method: 'POST', path: `/${mode}`, body: jsonBody({}) }));
-      (answer as (r: unknown) => void)(server.waiting(`/${mode}`));
+      (answer as (r: unknown) => void)(app.server.waiting(`/${mode}`));
       await settle();
       expect(rec.replies).toHaveLength(0);
       expect(rec.outcomes).toEqual([outcome]);
     }
-    expect(hasControl('确定')).toBe(false);
+    expect(page.queryByRole('button', { name: '确定' })).toBeNull();
   });
 
   it('drops replies that come after the screen closed and aborts what it had under way', async () => {
-    const probe = await openProbe('p');
+    const { shared, screen } = await openProbe('p');
     const rec = recorder();
-    void probe.shared.send(rec.call({ method: 'GET', path: '/late' }));
-    const late = server.waiting('/late');
-    await stack.close('p');
+    void shared.send(rec.call({ method: 'GET', path: '/late' }));
+    const late = app.server.waiting('/late');
+    await screen.close();
     await settle();
     expect(late.aborted).toBe(true);
     await settle(6000);
@@ -341,7 +363,7 @@ describe('plain requests', () => {
     const { plain } = await openProbe('p');
     const rec = recorder();
     void plain.send(rec.call({ method: 'GET', path: '/account/login?tokenKey=get&random=0.5' }));
-    const sent = server.waiting('/account/login');
+    const sent = app.server.waiting('/account/login');
     expect(sent.path).toBe('/account/login?tokenKey=get&random=0.5');
     expect(sent.headers).toEqual([]);
     await settle(30_000);
@@ -349,7 +371,7 @@ describe('plain requests', () => {
     sent.reply(envelope(1005, { jwt: 'tok-B' }));
     await settle();
     expect(rec.replies.map((r) => r.meta.code)).toEqual([1005]);
-    expect(server.to('/account')).toHaveLength(1);
+    expect(app.server.to('/account')).toHaveLength(1);
     expect(appStore().get('authorization')).toBe('tok-A');
   });
 });
@@ -364,8 +386,36 @@ describe('synchronous calls', () => {
     screen.run(() => void order.push('tap'));
     await settle(100);
     expect(order).toEqual([]);
-    server.waiting('/hold').reply(envelope(6666));
+    app.server.waiting('/hold').reply(envelope(6666));
     await settle();
     expect(order).toEqual(['reply', 'tap']);
+  });
+});
+
+describe('busy bar', () => {
+  it.each([
+    ['a reply', (r: { reply(v: unknown): void }) => r.reply(envelope(6666))],
+    ['a failure', (r: { fail(): void }) => r.fail()],
+  ] as const)('shows while a request of the screen is under way, and goes after %s', async (_, answer) => {
+    const { shared, plain, screen } = await openProbe('p');
+    const bar = () => within(screen.root).queryByRole('progressbar', { name: '正在加载' });
+    expect(bar()).toBeNull();
+    void shared.send({ method: 'GET', path: '/one' });
+    void plain.send({ method: 'GET', path: '/two' });
+    expect(bar()).not.toBeNull();
+    (answer as (r: unknown) => void)(app.server.waiting('/one'));
+    await settle();
+    expect(bar()).not.toBeNull();
+    (answer as (r: unknown) => void)(app.server.waiting('/two'));
+    await settle();
+    expect(bar()).toBeNull();
+  });
+
+  it('goes when a request times out', async () => {
+    const { shared, screen } = await openProbe('p');
+    void shared.send({ method: 'GET', path: '/slow', onComplete: () => undefined });
+    expect(within(screen.root).queryByRole('progressbar')).not.toBeNull();
+    await settle(5000);
+    expect(within(screen.root).queryByRole('progressbar')).toBeNull();
   });
 });

@@ -1,49 +1,44 @@
+import { isInaccessible, screen as page, within } from '@testing-library/dom';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { collapsible, numberBox, radioList, switchControl, tickList } from './controls';
 import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 import { sideMenu } from './sideMenu';
+import { setUiTexts } from './texts';
+
+const user = userEvent.setup({ delay: null });
 
 function mount<T extends { root: HTMLElement }>(control: T): T {
   document.body.appendChild(control.root);
   return control;
 }
 
-function key(target: HTMLElement, name: string): void {
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
-}
-
-function byText(text: string): HTMLElement {
-  const el = [...document.querySelectorAll<HTMLElement>('body *')].find(
-    (e) => e.childElementCount === 0 && e.textContent === text,
-  );
-  expect(el, `element with text "${text}"`).toBeDefined();
-  return el!;
-}
+beforeEach(() => {
+  setUiTexts({ decrease: '减少', increase: '增加' });
+});
 
 describe('switchControl', () => {
-  test('a tap, Space and Enter toggle it and report the new state; other keys do not', () => {
+  test('a tap, Space and Enter toggle it and report the new state; other keys do not', async () => {
     const changes: boolean[] = [];
     const control = mount(switchControl({ checked: false, label: '自动登录', onChange: (c) => changes.push(c) }));
-    const sw = document.querySelector<HTMLElement>('[role="switch"]')!;
-    expect(sw.textContent).toBe('自动登录');
-    expect(sw.getAttribute('aria-checked')).toBe('false');
+    const sw = page.getByRole('switch', { name: '自动登录', checked: false });
 
-    byText('自动登录').click();
-    key(sw, ' ');
-    key(sw, 'Enter');
-    key(sw, 'a');
-    key(sw, 'Tab');
+    await user.click(page.getByText('自动登录'));
+    await user.keyboard(' ');
+    await user.keyboard('{Enter}');
+    await user.keyboard('a');
     expect(changes).toEqual([true, false, true]);
+    expect(document.activeElement).toBe(sw);
     expect(control.checked).toBe(true);
-    expect(sw.getAttribute('aria-checked')).toBe('true');
+    expect(page.getByRole('switch', { checked: true })).toBe(sw);
   });
 
   test('setting it from code shows the state without reporting it', () => {
     const onChange = vi.fn();
     const control = mount(switchControl({ checked: true, onChange }));
     control.checked = false;
-    expect(control.root.getAttribute('aria-checked')).toBe('false');
+    expect(page.getByRole('switch', { checked: false })).toBe(control.root);
     expect(onChange).not.toHaveBeenCalled();
   });
 });
@@ -52,31 +47,32 @@ describe('numberBox', () => {
   const setup = (options: Parameters<typeof numberBox>[0]) => {
     const changes: number[] = [];
     const box = mount(numberBox({ ...options, onChange: (v) => changes.push(v) }));
-    const [minus, plus] = [...box.root.querySelectorAll('button')];
-    return { box, changes, minus: minus!, plus: plus! };
+    const minus = page.getByRole('button', { name: '减少' }) as HTMLButtonElement;
+    const plus = page.getByRole('button', { name: '增加' }) as HTMLButtonElement;
+    const field = page.getByRole('textbox') as HTMLInputElement;
+    return { box, changes, minus, plus, field };
   };
 
-  test('"-" and "+" move by the step and stop at the bounds', () => {
-    const { box, changes, minus, plus } = setup({ value: 2, min: 1, max: 3 });
-    expect(minus.textContent).toBe('-');
-    expect(plus.textContent).toBe('+');
-    plus.click();
+  test('"-" and "+" move by the step and stop at the bounds', async () => {
+    const { changes, minus, plus, field } = setup({ value: 2, min: 1, max: 3 });
+    expect([minus.textContent, plus.textContent]).toEqual(['-', '+']);
+    await user.click(plus);
     expect(plus.disabled).toBe(true);
-    plus.click();
-    minus.click();
-    minus.click();
-    minus.click();
+    await user.click(plus);
+    await user.click(minus);
+    await user.click(minus);
+    await user.click(minus);
     expect(changes).toEqual([3, 2, 1]);
-    expect(box.input.value).toBe('1');
+    expect(field.value).toBe('1');
     expect(minus.disabled).toBe(true);
   });
 
-  test('a fractional step does not collect rounding noise', () => {
-    const { box, plus } = setup({ value: 0.1, step: 0.1 });
-    plus.click();
-    plus.click();
+  test('a fractional step does not collect rounding noise', async () => {
+    const { box, plus, field } = setup({ value: 0.1, step: 0.1 });
+    await user.click(plus);
+    await user.click(plus);
     expect(box.value).toBe(0.3);
-    expect(box.input.value).toBe('0.3');
+    expect(field.value).toBe('0.3');
   });
 
   test.each([
@@ -86,59 +82,52 @@ describe('numberBox', () => {
     ['a number below min', '-4', 0, '0'],
     ['a number in range', ' 42 ', 42, '42'],
     ['a fraction', '2.5', 2.5, '2.5'],
-  ])('typing %s is put right on blur', (_, typed, value, shown) => {
-    const { box } = setup({ value: 5, min: 0, max: 100 });
-    box.input.focus();
-    box.input.value = typed;
-    box.input.dispatchEvent(new Event('input'));
-    box.input.blur();
+  ])('typing %s is put right when the field is left', async (_, typed, value, shown) => {
+    const { box, field } = setup({ value: 5, min: 0, max: 100 });
+    await user.clear(field);
+    if (typed) await user.type(field, typed);
+    await user.tab();
     expect(box.value).toBe(value);
-    expect(box.input.value).toBe(shown);
+    expect(field.value).toBe(shown);
   });
 
-  test('typed text counts at once while it is in range, without waiting for blur', () => {
-    const { box, changes } = setup({ value: 20, min: 10, max: 99 });
-    for (const text of ['1', '15']) {
-      box.input.value = text;
-      box.input.dispatchEvent(new Event('input'));
-    }
+  test('typed text counts at once while it is in range, without waiting for the field to be left', async () => {
+    const { box, changes, field } = setup({ value: 20, min: 10, max: 99 });
+    await user.clear(field);
+    await user.type(field, '15');
     // "1" is on the way to "15": below min it is not taken.
     expect(changes).toEqual([15]);
     expect(box.value).toBe(15);
   });
 
   test('a start value or a value set by code is clamped and not reported', () => {
-    const { box, changes } = setup({ value: 500, min: 0, max: 10 });
-    expect(box.input.value).toBe('10');
+    const { box, changes, field } = setup({ value: 500, min: 0, max: 10 });
+    expect(field.value).toBe('10');
     box.value = -3;
     expect(box.value).toBe(0);
-    expect(box.input.value).toBe('0');
+    expect(field.value).toBe('0');
     expect(changes).toEqual([]);
   });
 });
 
 describe('collapsible', () => {
-  test('its head opens and closes the content; the badge shows the chosen value', () => {
-    const content = h('p', '商品场');
-    const group = mount(collapsible({ title: '生产类型', content }));
-    const head = byText('生产类型').closest('button')!;
-    expect(head.getAttribute('aria-expanded')).toBe('false');
-    expect(content.parentElement!.hidden).toBe(true);
-    expect(document.getElementById(head.getAttribute('aria-controls')!)).toBe(content.parentElement);
+  test('its head opens and closes the content; the badge shows the chosen value', async () => {
+    const group = mount(collapsible({ title: '生产类型', content: h('p', '商品场') }));
+    const head = page.getByRole('button', { name: '生产类型', expanded: false });
+    expect(isInaccessible(page.getByText('商品场'))).toBe(true);
+    expect(head.getAttribute('aria-controls')).toBe(page.getByText('商品场').parentElement?.id);
 
-    head.click();
-    expect([group.open, head.getAttribute('aria-expanded'), content.parentElement!.hidden]).toEqual([
-      true,
-      'true',
-      false,
-    ]);
+    await user.click(head);
+    expect(group.open).toBe(true);
+    expect(page.getByRole('button', { expanded: true })).toBe(head);
+    expect(isInaccessible(page.getByText('商品场'))).toBe(false);
     group.open = false;
-    expect(content.parentElement!.hidden).toBe(true);
+    expect(isInaccessible(page.getByText('商品场'))).toBe(true);
 
-    const badge = group.root.querySelector<HTMLElement>('.ui-collapsible-badge')!;
-    expect(badge.hidden).toBe(true);
     group.setBadge('猪,牛');
-    expect([badge.textContent, badge.hidden]).toEqual(['猪,牛', false]);
+    expect(isInaccessible(page.getByText('猪,牛'))).toBe(false);
+    group.setBadge('');
+    expect(page.getByRole('button', { name: '生产类型' })).toBe(head);
   });
 });
 
@@ -148,12 +137,15 @@ describe('radioList and tickList', () => {
     { label: '种畜禽场', value: 16 },
   ];
 
-  test('a tap on a row’s text chooses it and reports value and label', () => {
+  test('a tap on a row’s text chooses it and reports value and label', async () => {
     const onChange = vi.fn();
-    const list = mount(radioList({ name: 'productionType', options: kinds, selected: 15, onChange }));
-    expect(list.value).toBe(15);
-    byText('种畜禽场').click();
+    const list = mount(radioList({ name: 'productionType', options: kinds, selected: 15, onChange, label: '类型' }));
+    expect(page.getByRole('radio', { name: '商品场', checked: true })).toBeTruthy();
+    await user.click(page.getByText('种畜禽场'));
     expect(onChange).toHaveBeenCalledExactlyOnceWith(16, '种畜禽场');
+    expect(within(page.getByRole('radiogroup', { name: '类型' })).getByRole('radio', { checked: true })).toBe(
+      page.getByRole('radio', { name: '种畜禽场' }),
+    );
     expect(list.value).toBe(16);
     list.value = undefined;
     expect(list.value).toBeUndefined();
@@ -167,16 +159,20 @@ describe('radioList and tickList', () => {
     expect([a.value, b.value]).toEqual([15, 16]);
   });
 
-  test('ticks report every ticked value in row order', () => {
+  test('ticks report every ticked value in row order', async () => {
     const seen: string[][] = [];
     const breeds = ['猪', '牛', '羊'].map((label) => ({ label, value: label }));
     const list = mount(tickList({ options: breeds, selected: ['羊'], onChange: (v) => seen.push(v) }));
-    byText('猪').click();
-    byText('羊').click();
-    byText('牛').click();
+    await user.click(page.getByText('猪'));
+    await user.click(page.getByText('羊'));
+    await user.click(page.getByRole('checkbox', { name: '牛' }));
     expect(seen).toEqual([['猪', '羊'], ['猪'], ['猪', '牛']]);
     list.values = ['羊', '猪'];
     expect(list.values).toEqual(['猪', '羊']);
+    expect(page.getAllByRole('checkbox', { checked: true }).map((box) => box.parentElement?.textContent)).toEqual([
+      '猪',
+      '羊',
+    ]);
     expect(seen).toHaveLength(3);
   });
 });
@@ -204,7 +200,9 @@ describe('sideMenu', () => {
 
   afterEach(() => menu.dispose());
 
-  const panel = () => host.querySelector<HTMLElement>('[role="dialog"]')!;
+  const panel = () => page.getByRole('dialog', { hidden: true });
+  /** The shade a person taps beside the open menu. */
+  const beside = () => panel().previousElementSibling as HTMLElement;
 
   function pointer(type: string, x: number, y = 100, target: HTMLElement = host): void {
     target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true }));
@@ -218,10 +216,11 @@ describe('sideMenu', () => {
   }
 
   test('opens and closes by code; closed, it is hidden from assistive tech and from Tab', () => {
-    expect(panel().getAttribute('aria-hidden')).toBe('true');
+    expect(page.queryByRole('dialog')).toBeNull();
     expect(panel().inert).toBe(true);
     menu.open();
-    expect([menu.isOpen, panel().getAttribute('aria-hidden'), panel().inert]).toEqual([true, 'false', false]);
+    expect(page.getByRole('dialog')).toBe(panel());
+    expect([menu.isOpen, panel().inert]).toEqual([true, false]);
     expect(document.activeElement).toBe(panel());
     menu.toggle();
     menu.close();
@@ -229,13 +228,14 @@ describe('sideMenu', () => {
     expect(seen).toEqual([true, false]);
   });
 
-  test('a tap on the backdrop or Escape closes it', () => {
+  test('a tap beside it or Escape closes it', async () => {
     menu.open();
-    host.querySelector<HTMLElement>('.ui-side-backdrop')!.click();
+    await user.click(beside());
     expect(menu.isOpen).toBe(false);
     menu.open();
-    key(panel(), 'Escape');
+    await user.keyboard('{Escape}');
     expect(menu.isOpen).toBe(false);
+    expect(page.queryByRole('dialog')).toBeNull();
   });
 
   // The panel cannot be measured in happy-dom, so it counts as 280 px wide.
@@ -279,7 +279,7 @@ describe('sideMenu', () => {
     expect(countLiveListeners()).toBeGreaterThan(listenersBefore);
     menu.dispose();
     expect(countLiveListeners()).toBe(listenersBefore);
-    expect(host.querySelector('.ui-side-menu')).toBeNull();
+    expect(page.queryByRole('dialog', { hidden: true })).toBeNull();
     drag(4, 150);
     expect(menu.isOpen).toBe(false);
   });

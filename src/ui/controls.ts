@@ -209,7 +209,7 @@ export function radioList<V>(options: {
   // name would otherwise untick each other.
   const name = `${options.name}-${++nextId}`;
   const inputs = options.options.map((option) => {
-    const input = h('input.ui-radio', { type: 'radio', name, 'aria-label': option.label });
+    const input = h('input.ui-radio', { type: 'radio', name });
     input.checked = options.selected !== undefined && Object.is(option.value, options.selected);
     input.addEventListener('change', () => {
       if (input.checked) options.onChange?.(option.value, option.label);

@@ -1,3 +1,5 @@
+import { screen as page, within } from '@testing-library/dom';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   actionSheet,
@@ -11,23 +13,12 @@ import {
   toast,
 } from './dialogs';
 import { countLiveListeners } from './lifecycle';
+import { appOwner } from './overlay';
 import { countPendingTimers } from './scheduler';
+import { type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
 import { setUiTexts } from './texts';
 
-function buttons(text: string): HTMLButtonElement[] {
-  return [...document.querySelectorAll('button')].filter((b) => b.textContent === text);
-}
-
-/** The one button with this text in the top overlay (older ones are inert). */
-function tap(text: string): void {
-  const live = buttons(text).filter((b) => !b.closest('[inert]'));
-  expect(live, `one live button "${text}"`).toHaveLength(1);
-  live[0]!.click();
-}
-
-function pressKey(key: string, target: EventTarget = document.activeElement ?? document.body): void {
-  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-}
+const user = userEvent.setup({ delay: null });
 
 /** Tracks whether a promise has settled, and with what. */
 function track<T>(promise: Promise<T>): { settled: boolean; value: T | undefined } {
@@ -39,7 +30,12 @@ function track<T>(promise: Promise<T>): { settled: boolean; value: T | undefined
   return state;
 }
 
-const flush = () => Promise.resolve().then(() => undefined);
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+/** The shade a person taps beside a dialog or sheet. */
+const beside = (panel: HTMLElement) => panel.previousElementSibling as HTMLElement;
 
 let listenersBefore = 0;
 
@@ -56,54 +52,57 @@ afterEach(() => {
 
 describe('alert', () => {
   test('stays until its button is tapped, then leaves nothing behind', async () => {
-    const state = track(alert('请求超时'));
+    const state = track(alert(appOwner, '请求超时'));
     await flush();
     expect(state.settled).toBe(false);
-    expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('请求超时');
+    const dialog = page.getByRole('alertdialog');
+    expect(dialog.textContent).toContain('请求超时');
     // Untitled alerts have no title element at all, not an empty one.
-    expect(document.querySelector('h2')).toBeNull();
+    expect(within(dialog).queryByRole('heading')).toBeNull();
     expect(openDialogCount()).toBe(1);
 
-    tap('确定');
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
     await flush();
     expect(state.settled).toBe(true);
     expect(openDialogCount()).toBe(0);
-    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(page.queryByRole('alertdialog')).toBeNull();
     expect(countLiveListeners()).toBe(listenersBefore);
   });
 
-  test('shows the title and the caller’s button label', async () => {
-    const done = alert('冻结账户成功', { title: '提示', button: '知道了' });
-    expect(document.querySelector('h2')?.textContent).toBe('提示');
-    expect(buttons('确定')).toHaveLength(0);
-    tap('知道了');
+  test('shows the title as its name and the caller’s button label', async () => {
+    const done = alert(appOwner, '冻结账户成功', { title: '提示', button: '知道了' });
+    const dialog = page.getByRole('alertdialog', { name: '提示' });
+    expect(within(dialog).getByRole('heading').textContent).toBe('提示');
+    expect(within(dialog).queryByRole('button', { name: '确定' })).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: '知道了' }));
     await expect(done).resolves.toBeUndefined();
   });
 
   test('texts are shown as text, never as markup', () => {
-    void alert('<img src=x onerror="boom()">', { title: '<b>t</b>' });
-    const dialog = document.querySelector('[role="alertdialog"]')!;
-    expect(dialog.querySelector('img, b')).toBeNull();
+    void alert(appOwner, '<img src=x onerror="boom()">', { title: '<b>t</b>' });
+    const dialog = page.getByRole('alertdialog', { name: '<b>t</b>' });
+    expect(within(dialog).queryByRole('img')).toBeNull();
     expect(dialog.textContent).toContain('<img src=x onerror="boom()">');
   });
 
-  test('several alerts are all shown, newest on top, and each resolves on its own', async () => {
-    const first = track(alert('一'));
-    const second = track(alert('二'));
-    const third = track(alert('三'));
-    const dialogs = [...document.querySelectorAll('.ui-overlay')];
-    expect(dialogs.map((d) => d.textContent?.slice(0, 1))).toEqual(['一', '二', '三']);
-    expect(dialogs.map((d) => (d as HTMLElement).inert)).toEqual([true, true, false]);
+  test('several alerts are all shown, only the newest takes input, and each resolves on its own', async () => {
+    const first = track(alert(appOwner, '一'));
+    const second = track(alert(appOwner, '二'));
+    const third = track(alert(appOwner, '三'));
+    const all = page.getAllByRole('alertdialog', { hidden: true });
+    expect(all.map((d) => d.textContent?.slice(0, 1))).toEqual(['一', '二', '三']);
+    expect(page.getAllByRole('alertdialog').map((d) => d.textContent?.slice(0, 1))).toEqual(['三']);
 
-    tap('确定');
+    await user.click(page.getByRole('button', { name: '确定' }));
     await flush();
     expect([first.settled, second.settled, third.settled]).toEqual([false, false, true]);
-    // The next one down takes input again.
-    expect((document.querySelector('.ui-overlay:last-child') as HTMLElement).inert).toBe(false);
-    expect(document.activeElement?.closest('.ui-overlay')?.textContent).toContain('二');
+    // The next one down takes input again, and focus with it.
+    const next = page.getByRole('alertdialog');
+    expect(next.textContent).toContain('二');
+    expect(next.contains(document.activeElement)).toBe(true);
 
-    tap('确定');
-    tap('确定');
+    await user.click(page.getByRole('button', { name: '确定' }));
+    await user.click(page.getByRole('button', { name: '确定' }));
     await flush();
     expect([first.settled, second.settled]).toEqual([true, true]);
     expect(countLiveListeners()).toBe(listenersBefore);
@@ -113,25 +112,26 @@ describe('alert', () => {
     const opener = document.body.appendChild(document.createElement('button'));
     opener.textContent = 'open';
     opener.focus();
-    const done = alert('x');
-    expect(document.activeElement?.textContent).toBe('确定');
-    tap('确定');
+    const done = alert(appOwner, 'x');
+    expect(document.activeElement).toBe(page.getByRole('button', { name: '确定' }));
+    await user.keyboard('{Enter}');
     await done;
     expect(document.activeElement).toBe(opener);
   });
 
-  test('Tab stays inside the top dialog', () => {
-    void confirm('q');
-    const [cancel, ok] = [buttons('取消')[0]!, buttons('确定')[0]!];
+  test('Tab stays inside the top dialog', async () => {
+    void confirm(appOwner, 'q');
+    const cancel = page.getByRole('button', { name: '取消' });
+    const ok = page.getByRole('button', { name: '确定' });
     ok.focus();
-    pressKey('Tab');
+    await user.tab();
     expect(document.activeElement).toBe(cancel);
-    cancel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }));
+    await user.tab({ shift: true });
     expect(document.activeElement).toBe(ok);
     // Focus that escaped (a click on the page behind) is pulled back in.
     const outside = document.body.appendChild(document.createElement('button'));
     outside.focus();
-    pressKey('Tab');
+    await user.tab();
     expect(document.activeElement).toBe(cancel);
   });
 });
@@ -140,7 +140,7 @@ describe('keys that opened a dialog', () => {
   test('an Enter in a field that opens an alert does not go on to press its button', async () => {
     const field = document.body.appendChild(document.createElement('input'));
     field.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') void alert('日龄格式不正确');
+      if (event.key === 'Enter') void alert(appOwner, '日龄格式不正确');
     });
     field.focus();
     const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
@@ -151,7 +151,7 @@ describe('keys that opened a dialog', () => {
     expect(openDialogCount()).toBe(1);
     // An Enter on the dialog's button itself keeps its default.
     const own = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
-    document.activeElement!.dispatchEvent(own);
+    page.getByRole('button', { name: '确定' }).dispatchEvent(own);
     expect(own.defaultPrevented).toBe(false);
   });
 });
@@ -161,68 +161,72 @@ describe('confirm and prompt', () => {
     ['取消', 0],
     ['确定', 1],
   ])('default buttons put cancel first: "%s" answers %i', async (label, index) => {
-    const answer = confirm('确认冻结该账户吗？', { title: '提示' });
-    const shown = [...document.querySelectorAll('.ui-dialog-btn')].map((b) => b.textContent);
-    expect(shown).toEqual(['取消', '确定']);
-    tap(label);
+    const answer = confirm(appOwner, '确认冻结该账户吗？', { title: '提示' });
+    const dialog = page.getByRole('alertdialog', { name: '提示' });
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['取消', '确定']);
+    await user.click(within(dialog).getByRole('button', { name: label }));
     await expect(answer).resolves.toBe(index);
   });
 
   test('the caller’s own buttons answer by their index', async () => {
-    const answer = confirm('m', { buttons: ['甲', '乙', '丙'] });
-    tap('丙');
+    const answer = confirm(appOwner, 'm', { buttons: ['甲', '乙', '丙'] });
+    await user.click(page.getByRole('button', { name: '丙' }));
     await expect(answer).resolves.toBe(2);
   });
 
   test('prompt answers the tapped button with the typed text', async () => {
-    const answer = prompt('请输入终止原因：', { title: '提示', placeholder: '原因', value: '旧' });
-    const input = document.querySelector('input')!;
-    expect(input.placeholder).toBe('原因');
+    const answer = prompt(appOwner, '请输入终止原因：', { title: '提示', placeholder: '原因', value: '旧' });
+    const input = page.getByPlaceholderText('原因') as HTMLInputElement;
     expect(input.value).toBe('旧');
     expect(document.activeElement).toBe(input);
-    input.value = '病愈';
-    tap('确定');
+    await user.clear(input);
+    await user.type(input, '病愈');
+    await user.click(page.getByRole('button', { name: '确定' }));
     await expect(answer).resolves.toEqual({ index: 1, value: '病愈' });
   });
 
   test('Enter in the prompt’s input taps the last button; an IME’s Enter does not', async () => {
-    const answer = track(prompt('p', { inputType: 'number' }));
-    const input = document.querySelector('input')!;
-    expect(input.type).toBe('number');
-    input.value = '3';
+    const answer = track(prompt(appOwner, 'p', { inputType: 'number' }));
+    const input = within(page.getByRole('alertdialog')).getByRole('spinbutton') as HTMLInputElement;
+    await user.type(input, '3');
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
     await flush();
     expect(answer.settled).toBe(false);
-    pressKey('Enter', input);
+    await user.keyboard('{Enter}');
     await flush();
     expect(answer.value).toEqual({ index: 1, value: '3' });
   });
 });
 
 describe('action sheet', () => {
-  const open = () => actionSheet({ title: '退出', cancel: '取消', buttons: ['注销当前账号', '直接关闭应用'] });
+  const open = () =>
+    actionSheet(appOwner, { title: '退出', cancel: '取消', buttons: ['注销当前账号', '直接关闭应用'] });
 
   test('answers the index of the tapped choice', async () => {
     const answer = open();
-    expect(document.querySelector('.ui-sheet')?.textContent).toContain('退出');
-    tap('直接关闭应用');
+    expect(page.getByRole('dialog', { name: '退出' })).toBeTruthy();
+    await user.click(page.getByRole('button', { name: '直接关闭应用' }));
     await expect(answer).resolves.toBe(1);
   });
 
   test.each([
-    ['the cancel button', () => tap('取消')],
-    ['a tap on the backdrop', () => (document.querySelector('.ui-backdrop') as HTMLElement).click()],
-    ['Escape', () => pressKey('Escape')],
+    ['the cancel button', () => user.click(page.getByRole('button', { name: '取消' }))],
+    ['a tap beside the sheet', () => user.click(beside(page.getByRole('dialog')))],
+    ['Escape', () => user.keyboard('{Escape}')],
   ])('%s answers -1', async (_, act) => {
     const answer = open();
-    act();
+    await act();
     await expect(answer).resolves.toBe(-1);
     expect(openDialogCount()).toBe(0);
   });
 
-  test('a tap on the backdrop of an alert does not dismiss it', async () => {
-    const state = track(alert('a'));
-    (document.querySelector('.ui-backdrop') as HTMLElement).click();
+  test('a tap beside an alert does not dismiss it', async () => {
+    const state = track(alert(appOwner, 'a'));
+    await user.click(beside(page.getByRole('alertdialog')));
     await flush();
     expect(state.settled).toBe(false);
   });
@@ -230,19 +234,23 @@ describe('action sheet', () => {
 
 describe('Escape, back key and teardown', () => {
   test.each([
-    ['alert', () => alert('a'), undefined],
-    ['confirm with default buttons (cancel)', () => confirm('c'), 0],
-    ['confirm with own buttons (nobody knows which cancels)', () => confirm('c', { buttons: ['x', 'y'] }), -1],
-    ['prompt with default buttons', () => prompt('p', { value: 'v' }), { index: 0, value: 'v' }],
+    ['alert', () => alert(appOwner, 'a'), undefined],
+    ['confirm with default buttons (cancel)', () => confirm(appOwner, 'c'), 0],
+    [
+      'confirm with own buttons (nobody knows which cancels)',
+      () => confirm(appOwner, 'c', { buttons: ['x', 'y'] }),
+      -1,
+    ],
+    ['prompt with default buttons', () => prompt(appOwner, 'p', { value: 'v' }), { index: 0, value: 'v' }],
   ])('Escape on %s', async (_, open, expected) => {
     const answer = open();
-    pressKey('Escape');
+    await user.keyboard('{Escape}');
     await expect(answer).resolves.toEqual(expected);
   });
 
   test('the back key answers only the top dialog', async () => {
-    const below = track(alert('below'));
-    const top = confirm('top');
+    const below = track(alert(appOwner, 'below'));
+    const top = confirm(appOwner, 'top');
     expect(dismissTopDialog()).toBe(true);
     await expect(top).resolves.toBe(0);
     expect(below.settled).toBe(false);
@@ -254,19 +262,91 @@ describe('Escape, back key and teardown', () => {
   test('closeAllDialogs answers every pending dialog and releases everything', async () => {
     vi.useFakeTimers();
     const answers = Promise.all([
-      alert('a'),
-      confirm('c'),
-      prompt('p', { value: 'typed' }),
-      actionSheet({ cancel: '取消', buttons: ['x'] }),
+      alert(appOwner, 'a'),
+      confirm(appOwner, 'c'),
+      prompt(appOwner, 'p', { value: 'typed' }),
+      actionSheet(appOwner, { cancel: '取消', buttons: ['x'] }),
     ]);
     toast('t');
     expect(openDialogCount()).toBe(4);
     closeAllDialogs();
     await expect(answers).resolves.toEqual([undefined, -1, { index: -1, value: 'typed' }, -1]);
     expect(openDialogCount()).toBe(0);
-    expect(document.querySelector('.ui-overlay, .ui-toast')).toBeNull();
+    expect(page.queryAllByRole('alertdialog', { hidden: true })).toEqual([]);
+    expect(page.queryAllByRole('dialog', { hidden: true })).toEqual([]);
+    expect(page.queryByRole('status')).toBeNull();
     expect(countLiveListeners()).toBe(listenersBefore);
     expect(countPendingTimers()).toBe(0);
+  });
+});
+
+describe('dialogs belong to the screen that opened them', () => {
+  let stack: ScreenStack;
+  const log: string[] = [];
+  const owner: ScreenDecl = { name: 'test/owner', id: 'owner', load: async () => ({ default: () => undefined }) };
+
+  beforeEach(() => {
+    log.length = 0;
+    stack = new ScreenStack({ container: document.body.appendChild(document.createElement('div')) });
+  });
+
+  afterEach(async () => {
+    await stack.closeAll();
+  });
+
+  const openOwner = async () => (await stack.open(owner)) as ScreenContext;
+
+  test('close with their screen, and the screen never resumes with the answer', async () => {
+    const screen = await openOwner();
+    screen.run(async () => {
+      const index = await confirm(screen, '确认删除吗？');
+      log.push(`answered ${index}`);
+    });
+    void actionSheet(screen, { cancel: '取消', buttons: ['x'] });
+    await flush();
+    expect(openDialogCount()).toBe(2);
+    await stack.close(owner);
+    await flush();
+    expect(openDialogCount()).toBe(0);
+    expect(page.queryAllByRole('alertdialog', { hidden: true })).toEqual([]);
+    expect(log).toEqual([]);
+    expect(countLiveListeners()).toBe(listenersBefore);
+  });
+
+  test('a dialog asked for by a screen that has closed is never shown', async () => {
+    const screen = await openOwner();
+    await stack.close(owner);
+    void alert(screen, '迟到的消息');
+    expect(openDialogCount()).toBe(0);
+    expect(page.queryByText('迟到的消息')).toBeNull();
+  });
+
+  test('the answer comes in the screen’s turn: work queued meanwhile runs, then the rest of the task', async () => {
+    const screen = await openOwner();
+    screen.run(async () => {
+      log.push('asked');
+      const index = await confirm(screen, '确认提交吗？');
+      log.push(`answered ${index}`);
+    });
+    screen.run(() => void log.push('reply while asking'));
+    await flush();
+    expect(log).toEqual(['asked', 'reply while asking']);
+    await user.click(page.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(log).toEqual(['asked', 'reply while asking', 'answered 1']);
+  });
+
+  test('an alert shown and not awaited leaves the screen working once it is dismissed', async () => {
+    const screen = await openOwner();
+    screen.run(() => {
+      void alert(screen, '保存成功');
+    });
+    await flush();
+    await user.click(page.getByRole('button', { name: '确定' }));
+    await flush();
+    screen.run(() => void log.push('next tap'));
+    await flush();
+    expect(log).toEqual(['next tap']);
   });
 });
 
@@ -275,7 +355,7 @@ describe('toasts', () => {
     vi.useFakeTimers();
   });
 
-  const shown = () => [...document.querySelectorAll('[role="status"]')].map((el) => el.textContent);
+  const shown = () => page.queryAllByRole('status').map((el) => el.textContent);
 
   test.each([
     ['toast', toast, 2000],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { h } from './dom';
 import { keyboardWedge } from './keyboardWedge';
 import { countLiveListeners } from './lifecycle';
 
@@ -73,22 +74,26 @@ describe('keyboard wedge', () => {
     expect(personEnter.defaultPrevented).toBe(false);
   });
 
-  test.each([
-    ['an input', '<input>'],
-    ['a textarea', '<textarea></textarea>'],
-    ['a select', '<select><option>1</option></select>'],
-    ['an editable element', '<div contenteditable="true"><span>x</span></div>'],
-  ])('keys typed into %s belong to the user', (_, markup) => {
-    document.body.innerHTML = markup;
-    const field = document.body.querySelector('span') ?? document.body.firstElementChild!;
+  /** Puts a field in the page; returns the element that gets the keys. */
+  const fields: Array<[string, () => HTMLElement]> = [
+    ['an input', () => h('input')],
+    ['a textarea', () => h('textarea')],
+    ['a select', () => h('select', h('option', '1'))],
+    ['an editable element', () => h('span', 'x')],
+  ];
+
+  test.each(fields)('keys typed into %s belong to the user', (name, build) => {
+    const field = build();
+    // Keys land on the text inside an editable element, not on the element itself.
+    document.body.append(name === 'an editable element' ? h('div', { contenteditable: 'true' }, field) : field);
     const events = press([...chars('123456'), 'Enter'], field);
     expect(codes).toEqual([]);
     expect(events.some((e) => e.defaultPrevented)).toBe(false);
   });
 
   test('a burst that began in a field does not finish outside it', () => {
-    document.body.innerHTML = '<input>';
-    press(chars('1234'), document.querySelector('input')!);
+    const field = document.body.appendChild(h('input'));
+    press(chars('1234'), field);
     press(['5', 'Enter']);
     expect(codes).toEqual([]);
   });

@@ -1,34 +1,35 @@
+import { screen as page, within } from '@testing-library/dom';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { datePicker, daysInMonth } from './datePicker';
 import { closeAllDialogs, openDialogCount } from './dialogs';
 import { countLiveListeners } from './lifecycle';
+import { appOwner } from './overlay';
 import { isPickerOpen, type PickerRow, picker } from './picker';
 import { countPendingTimers } from './scheduler';
+import { type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
 import { setUiTexts } from './texts';
 
-const columns = () => [...document.querySelectorAll<HTMLElement>('.ui-picker-col')];
-const texts = (col: HTMLElement) => [...col.querySelectorAll('[role="option"]')].map((r) => r.textContent);
-const chosen = () =>
-  columns().map((col) => col.querySelector('[role="option"][aria-selected="true"]')?.textContent ?? null);
+const user = userEvent.setup({ delay: null });
+
+const columns = () => page.getAllByRole('listbox');
+const texts = (col: HTMLElement) =>
+  within(col)
+    .queryAllByRole('option')
+    .map((r) => r.textContent);
+const chosen = () => columns().map((col) => within(col).queryByRole('option', { selected: true })?.textContent ?? null);
 
 /** Taps the row with this text in the n-th column, as a mouse user would. */
-function tapRow(column: number, text: string): void {
-  const row = [...columns()[column]!.querySelectorAll<HTMLElement>('[role="option"]')].find(
-    (r) => r.textContent === text,
-  );
-  expect(row, `row "${text}" in column ${column}`).toBeDefined();
-  row!.click();
+async function tapRow(column: number, text: string): Promise<void> {
+  await user.click(within(columns()[column]!).getByRole('option', { name: text }));
 }
 
-function tap(text: string): void {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text);
-  expect(button, `button "${text}"`).toBeDefined();
-  button!.click();
+async function tap(name: string): Promise<void> {
+  await user.click(page.getByRole('button', { name }));
 }
 
-function key(target: HTMLElement, name: string): void {
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
-}
+/** The shade a person taps beside the sheet. */
+const beside = (panel: HTMLElement) => panel.previousElementSibling as HTMLElement;
 
 const row = (value: string | number, text: string, children?: PickerRow[]): PickerRow =>
   children ? { value, text, children } : { value, text };
@@ -59,26 +60,26 @@ describe('picker', () => {
   const staff = [row(7, '张三'), row(9, '李四'), row(12, '王五')];
 
   test('a tapped row then ok resolves with that row', async () => {
-    const answer = picker(staff);
+    const answer = picker(appOwner, staff);
     expect(columns().map(texts)).toEqual([['张三', '李四', '王五']]);
     expect(chosen()).toEqual(['张三']);
-    tapRow(0, '王五');
+    await tapRow(0, '王五');
     expect(chosen()).toEqual(['王五']);
-    tap('确定');
+    await tap('确定');
     await expect(answer).resolves.toEqual([staff[2]]);
   });
 
   test.each([
     ['the cancel button', () => tap('取消')],
-    ['a tap beside the sheet', () => (document.querySelector('.ui-backdrop') as HTMLElement).click()],
-    ['Escape', () => key(document.activeElement as HTMLElement, 'Escape')],
+    ['a tap beside the sheet', () => user.click(beside(page.getByRole('dialog')))],
+    ['Escape', () => user.keyboard('{Escape}')],
   ])('%s resolves null and tells the opener it closed', async (_, act) => {
     const seen: boolean[] = [];
-    const answer = picker(staff, { onOpenChange: (open) => seen.push(open) });
+    const answer = picker(appOwner, staff, { onOpenChange: (open) => seen.push(open) });
     expect(seen).toEqual([true]);
     expect(isPickerOpen()).toBe(true);
-    tapRow(0, '李四');
-    act();
+    await tapRow(0, '李四');
+    await act();
     await expect(answer).resolves.toBeNull();
     expect(seen).toEqual([true, false]);
     expect(isPickerOpen()).toBe(false);
@@ -91,48 +92,43 @@ describe('picker', () => {
     ['an unknown value falls back to the first row', [99], '张三'],
     ['no value at all', [], '张三'],
   ])('selected: %s', (_, selected, expected) => {
-    void picker(staff, { selected });
+    void picker(appOwner, staff, { selected });
     expect(chosen()).toEqual([expected]);
   });
 
   test('the caller’s button labels', async () => {
-    const answer = picker(staff, { buttons: ['关闭', '选好了'] });
-    tap('选好了');
+    const answer = picker(appOwner, staff, { buttons: ['关闭', '选好了'] });
+    await tap('选好了');
     await expect(answer).resolves.toEqual([staff[0]]);
   });
 
   test('arrow keys move the focused column; Enter takes the choice', async () => {
-    const answer = picker(staff);
-    const col = columns()[0]!;
-    expect(document.activeElement).toBe(col);
-    key(col, 'ArrowDown');
-    key(col, 'ArrowDown');
-    key(col, 'ArrowDown'); // already on the last row
+    const answer = picker(appOwner, staff);
+    expect(document.activeElement).toBe(columns()[0]);
+    // The third press finds the last row already chosen.
+    await user.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
     expect(chosen()).toEqual(['王五']);
-    key(col, 'ArrowUp');
+    await user.keyboard('{ArrowUp}');
     expect(chosen()).toEqual(['李四']);
-    key(col, 'Home');
+    await user.keyboard('{Home}');
     expect(chosen()).toEqual(['张三']);
-    key(col, 'End');
-    key(col, 'Enter');
+    await user.keyboard('{End}{Enter}');
     await expect(answer).resolves.toEqual([staff[2]]);
   });
 
-  test('Tab goes round the sheet’s buttons and columns, not through every row', () => {
-    void picker(regions, { layers: 2 });
-    const second = columns()[1];
-    second!.focus();
-    second!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
-    expect(document.activeElement?.textContent).toBe('取消');
-    document.activeElement!.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true, cancelable: true }),
-    );
+  test('Tab goes round the sheet’s buttons and columns, not through every row', async () => {
+    void picker(appOwner, regions, { layers: 2 });
+    const second = columns()[1]!;
+    second.focus();
+    await user.tab();
+    expect(document.activeElement).toBe(page.getByRole('button', { name: '取消' }));
+    await user.tab({ shift: true });
     expect(document.activeElement).toBe(second);
   });
 
   test('a wheel that comes to rest chooses the row in the band, and leaves no timer behind', async () => {
     vi.useFakeTimers();
-    const answer = picker(staff);
+    const answer = picker(appOwner, staff);
     const col = columns()[0]!;
     col.scrollTop = 2 * 44;
     col.dispatchEvent(new Event('scroll'));
@@ -142,62 +138,63 @@ describe('picker', () => {
     // Closing while a wheel is still settling cancels its timer.
     col.scrollTop = 44;
     col.dispatchEvent(new Event('scroll'));
-    tap('确定');
+    await tap('确定');
     await expect(answer).resolves.toEqual([staff[2]]);
     expect(countPendingTimers()).toBe(0);
   });
 
   describe('three linked columns', () => {
     test('each column shows the children of the choice before it; a change resets the later ones', async () => {
-      const answer = picker(regions, { layers: 3 });
+      const answer = picker(appOwner, regions, { layers: 3 });
       expect(columns().map(texts)).toEqual([
         ['浙江', '江苏'],
         ['杭州', '宁波'],
         ['上城区', '西湖区'],
       ]);
-      tapRow(1, '宁波');
-      tapRow(2, '鄞州区');
+      await tapRow(1, '宁波');
+      await tapRow(2, '鄞州区');
       expect(chosen()).toEqual(['浙江', '宁波', '鄞州区']);
 
-      tapRow(0, '江苏');
+      await tapRow(0, '江苏');
       expect(columns().map(texts).slice(1)).toEqual([['南京', '苏州'], ['玄武区']]);
       expect(chosen()).toEqual(['江苏', '南京', '玄武区']);
 
-      tapRow(0, '浙江');
+      await tapRow(0, '浙江');
       expect(chosen()).toEqual(['浙江', '杭州', '上城区']);
-      tapRow(2, '西湖区');
-      tap('确定');
+      await tapRow(2, '西湖区');
+      await tap('确定');
       const rows = await answer;
       expect(rows?.map((r) => r.value)).toEqual(['zj', 'hz', 330106]);
     });
 
-    test('selected values pick each column in turn', () => {
-      void picker(regions, { layers: 3, selected: ['zj', 'nb', 330212] });
+    test('selected values pick each column in turn', async () => {
+      void picker(appOwner, regions, { layers: 3, selected: ['zj', 'nb', 330212] });
       expect(chosen()).toEqual(['浙江', '宁波', '鄞州区']);
       // The preselection is for opening only; later changes still reset.
-      tapRow(0, '江苏');
-      tapRow(0, '浙江');
+      await tapRow(0, '江苏');
+      await tapRow(0, '浙江');
       expect(chosen()).toEqual(['浙江', '杭州', '上城区']);
     });
 
     test('a level without rows ends the answer there', async () => {
-      const answer = picker(regions, { layers: 3, selected: ['js', 'sz'] });
+      const answer = picker(appOwner, regions, { layers: 3, selected: ['js', 'sz'] });
       expect(texts(columns()[2]!)).toEqual([]);
-      tap('确定');
+      await tap('确定');
       expect((await answer)?.map((r) => r.text)).toEqual(['江苏', '苏州']);
     });
 
     test('no rows at all: an empty column, and ok resolves with an empty list', async () => {
-      const answer = picker([], { layers: 2 });
+      const answer = picker(appOwner, [], { layers: 2 });
       expect(columns().map(texts)).toEqual([[], []]);
-      key(columns()[0]!, 'ArrowDown');
-      tap('确定');
+      columns()[0]!.focus();
+      await user.keyboard('{ArrowDown}');
+      await tap('确定');
       await expect(answer).resolves.toEqual([]);
     });
   });
 
   test('pickers count as open dialogs and are answered by teardown', async () => {
-    const answer = picker(staff);
+    const answer = picker(appOwner, staff);
     expect(openDialogCount()).toBe(1);
     closeAllDialogs();
     await expect(answer).resolves.toBeNull();
@@ -222,16 +219,17 @@ describe('datePicker', () => {
   });
 
   test('29 February becomes 28 in a year without it; the answer is yyyy-MM-dd', async () => {
-    const answer = datePicker({ mode: 'date', value: '2024-02-29' });
+    const answer = datePicker(appOwner, { mode: 'date', value: '2024-02-29' });
     expect(chosen()).toEqual(['2024年', '02月', '29日']);
-    tapRow(0, '2023年');
+    expect(columns()).toEqual(['年', '月', '日'].map((name) => page.getByRole('listbox', { name })));
+    await tapRow(0, '2023年');
     expect(chosen()).toEqual(['2023年', '02月', '28日']);
     expect(texts(columns()[2]!)).toHaveLength(28);
-    tapRow(1, '03月');
+    await tapRow(1, '03月');
     // The day stays where the month forced it, it does not jump back.
     expect(chosen()[2]).toBe('28日');
     expect(texts(columns()[2]!)).toHaveLength(31);
-    tap('确定');
+    await tap('确定');
     await expect(answer).resolves.toBe('2023-03-28');
   });
 
@@ -245,24 +243,24 @@ describe('datePicker', () => {
     ['month', '2008-05', ['2008年', '05月'], '2008-05'],
     ['month', '2008-05-31', ['2008年', '05月'], '2008-05'],
   ] as const)('%s mode, value %s', async (mode, value, wheels, expected) => {
-    const answer = datePicker({ mode, value });
+    const answer = datePicker(appOwner, { mode, value });
     expect(chosen()).toEqual(wheels);
-    tap('确定');
+    await tap('确定');
     await expect(answer).resolves.toBe(expected);
   });
 
   test('min and max bound the wheels and pull the value in', async () => {
-    const answer = datePicker({ mode: 'date', value: '2020-01-01', min: '2020-03-15', max: '2021-02-10' });
+    const answer = datePicker(appOwner, { mode: 'date', value: '2020-01-01', min: '2020-03-15', max: '2021-02-10' });
     expect(texts(columns()[0]!)).toEqual(['2020年', '2021年']);
     expect(chosen()).toEqual(['2020年', '03月', '15日']);
     expect(texts(columns()[1]!)[0]).toBe('03月');
     expect(texts(columns()[2]!)[0]).toBe('15日');
-    tapRow(2, '31日');
-    tapRow(0, '2021年');
+    await tapRow(2, '31日');
+    await tapRow(0, '2021年');
     // March is past the max month of 2021: the month goes to February, the day to the 10th.
     expect(chosen()).toEqual(['2021年', '02月', '10日']);
     expect(texts(columns()[1]!)).toEqual(['01月', '02月']);
-    tap('确定');
+    await tap('确定');
     await expect(answer).resolves.toBe('2021-02-10');
   });
 
@@ -273,19 +271,65 @@ describe('datePicker', () => {
     ['max before min counts as min', { mode: 'date', min: '2022-05-01', max: '2021-01-01' }, '2022-05-01'],
     ['an unreadable bound is no bound', { mode: 'date', value: '1950-01-02', min: 'soon' }, '1950-01-02'],
   ] as const)('a value %s is pulled into range', async (_, options, expected) => {
-    const answer = datePicker(options);
-    tap('确定');
+    const answer = datePicker(appOwner, options);
+    await tap('确定');
     await expect(answer).resolves.toBe(expected);
   });
 
   test('cancel resolves null; the picker reports open and closed', async () => {
     const seen: boolean[] = [];
-    const answer = datePicker({ mode: 'month', buttons: ['算了', '好'], onOpenChange: (open) => seen.push(open) });
+    const answer = datePicker(appOwner, {
+      mode: 'month',
+      buttons: ['算了', '好'],
+      onOpenChange: (open) => seen.push(open),
+    });
     expect(isPickerOpen()).toBe(true);
-    tap('算了');
+    await tap('算了');
     await expect(answer).resolves.toBeNull();
     expect(seen).toEqual([true, false]);
     expect(countPendingTimers()).toBe(0);
     expect(countLiveListeners()).toBe(listenersBefore);
+  });
+});
+
+describe('pickers belong to the screen that opened them', () => {
+  let stack: ScreenStack;
+  const owner: ScreenDecl = { name: 'test/owner', id: 'owner', load: async () => ({ default: () => undefined }) };
+
+  beforeEach(() => {
+    stack = new ScreenStack({ container: document.body.appendChild(document.createElement('div')) });
+  });
+
+  afterEach(async () => {
+    await stack.closeAll();
+  });
+
+  test('close with their screen and tell the opener they closed; the screen never resumes', async () => {
+    const screen = (await stack.open(owner)) as ScreenContext;
+    const seen: boolean[] = [];
+    let resumed = false;
+    screen.run(async () => {
+      await picker(screen, [row(1, '一号舍')], { onOpenChange: (open) => seen.push(open) });
+      resumed = true;
+    });
+    await stack.settled();
+    expect(isPickerOpen()).toBe(true);
+    await stack.close(owner);
+    await Promise.resolve();
+    expect(isPickerOpen()).toBe(false);
+    expect(page.queryByRole('listbox')).toBeNull();
+    expect(seen).toEqual([true, false]);
+    expect(resumed).toBe(false);
+    expect(countLiveListeners()).toBe(listenersBefore);
+  });
+
+  test('a picker asked for by a screen that has closed is never shown and never reports open', async () => {
+    const screen = (await stack.open(owner)) as ScreenContext;
+    await stack.close(owner);
+    const seen: boolean[] = [];
+    void datePicker(screen, { mode: 'date', onOpenChange: (open) => seen.push(open) });
+    expect(isPickerOpen()).toBe(false);
+    expect(page.queryByRole('listbox')).toBeNull();
+    expect(seen).toEqual([]);
   });
 });

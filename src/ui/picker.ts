@@ -188,6 +188,8 @@ export function openPickerSheet<T>(options: {
       focus: options.columns[0]?.el ?? ok,
     });
     for (const c of options.columns) overlay.disposables.add(c);
+    // An owner that has closed gets no sheet; its opener must not hear that one opened.
+    if (overlay.closed) return;
     // Rows were placed before the sheet was in the page, where nothing scrolls.
     for (const c of options.columns) c.reveal();
     notify(options.onOpenChange, true);

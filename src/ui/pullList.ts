@@ -18,12 +18,19 @@ export interface PullListOptions {
 export interface PullList extends Disposable {
   /** The scrolling area that carries the gestures. */
   readonly root: HTMLElement;
-  /** Where the rows go. */
+  /** Where the rows go: a list, each row in an item of its own (see `item`). */
   readonly body: HTMLElement;
+  /** Wraps a row as an item of the list, to be placed in `body`. */
+  item(row: HTMLElement): HTMLElement;
+  /** Switches pull-up on or off; switching it on also leaves the end of the list. */
   setPullUp(enabled: boolean): void;
   /** Both gestures off or on (while a picker covers the list). */
   setGestures(enabled: boolean): void;
-  /** Ends a pull-up; with `noMore` the list says it has no more rows. */
+  /**
+   * Ends a pull-up. With `noMore` the list says it has no more rows and further
+   * pull-ups ask for nothing until pull-up is switched on again (or a pull-up
+   * is ended without it).
+   */
   endPullUp(noMore: boolean): void;
   endPullDown(): void;
   /** Shows the loading line, as a pull-up does. */
@@ -38,17 +45,20 @@ const PULL_UP_DRAG_PX = 40;
 /**
  * A list area with pull-down refresh and pull-up load-more, by touch on a phone
  * and by mouse drag or wheel on a desktop. The gestures only report; the owner
- * decides what loading means and ends each gesture.
+ * decides what loading means and ends each gesture. Once a pull-up has been
+ * ended at the end of the list, pulling up again reports nothing: a list that
+ * has said it has no more must not go on asking.
  */
 export function pullList(options: PullListOptions): PullList {
   const spinner = h('div.ui-pull-spinner', { 'aria-hidden': 'true' });
   const top = h('div.ui-pull-top', spinner);
-  const body = h('div.ui-pull-body');
+  const body = h('div.ui-pull-body', { role: 'list' });
   const bottom = h('div.ui-pull-bottom', { role: 'status', 'aria-live': 'polite' });
   const root = h('div.ui-pull', top, body, bottom);
   const owned = new DisposableStore();
 
   let pullUpOn = true;
+  let atEnd = false;
   let gesturesOn = true;
   let pullingUp = false;
   let refreshing = false;
@@ -75,7 +85,7 @@ export function pullList(options: PullListOptions): PullList {
   };
 
   const pullUp = () => {
-    if (!gesturesOn || !pullUpOn || pullingUp || refreshing || !options.onPullUp) return;
+    if (!gesturesOn || !pullUpOn || atEnd || pullingUp || refreshing || !options.onPullUp) return;
     pullingUp = true;
     bottom.textContent = options.texts.loading;
     options.onPullUp();
@@ -181,8 +191,13 @@ export function pullList(options: PullListOptions): PullList {
   return {
     root,
     body,
+    item: (row) => h('div.ui-pull-item', { role: 'listitem' }, row),
     setPullUp(enabled) {
       pullUpOn = enabled;
+      if (enabled && atEnd) {
+        atEnd = false;
+        if (!pullingUp) bottom.textContent = '';
+      }
       if (!enabled && !pullingUp) bottom.textContent = '';
     },
     setGestures(enabled) {
@@ -191,6 +206,7 @@ export function pullList(options: PullListOptions): PullList {
     },
     endPullUp(noMore) {
       pullingUp = false;
+      atEnd = noMore;
       bottom.textContent = noMore ? options.texts.noMore : '';
     },
     endPullDown() {

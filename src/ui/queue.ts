@@ -1,18 +1,26 @@
 export type Task = () => void | Promise<unknown>;
 
-/** The task that holds the queue, and how to let the queue go on. */
+/** One task's hold on the queue. */
 interface Turn {
+  /** Lets the queue go on; replaced when the task takes its turn back after a wait. */
   release: () => void;
-  /** The task has returned (or its promise settled): nothing of it is left to resume. */
-  finished: boolean;
+  /** The task has ended: it returned, threw, or its promise settled. */
+  done: boolean;
+  /** The wait that gave this turn away; only its answer takes the turn back. */
+  awaiting: object | null;
 }
 
 const noop = () => undefined;
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
 
 /**
  * Runs tasks one at a time in the order they were queued. A task that returns a
  * promise holds the queue until it settles; that is how a synchronous request
  * makes its screen wait. Synchronous tasks run at once when the queue is idle.
+ * A task that throws or rejects is reported, and the queue goes on.
  *
  * A task may also give its turn away while it waits for a person (a dialog, a
  * picker): `wait` lets the queue go on meanwhile and hands the answer back in a
@@ -24,6 +32,8 @@ export class TaskQueue {
   private draining = false;
   private stopped = false;
   private current: Turn | null = null;
+  /** Tasks that gave their turn away and have not ended. */
+  private readonly away = new Set<Turn>();
 
   constructor(private readonly onError: (error: unknown) => void = (e) => console.error(e)) {}
 
@@ -45,38 +55,51 @@ export class TaskQueue {
   stop(): void {
     this.stopped = true;
     this.tasks.length = 0;
+    this.away.clear();
   }
 
   /**
    * Called from a running task: lets other tasks run until `promise` settles,
-   * then resolves with its value in the queue's turn. Called outside a task, it
-   * only moves the answer into a turn.
+   * then resolves with its value in the queue's turn, and the task holds the
+   * queue again until it ends or waits anew. Called outside a task, or by a
+   * task that has ended by the time the answer comes (a dialog shown and not
+   * awaited), it only puts the answer in order among the tasks.
    */
   wait<T>(promise: Promise<T>): Promise<T> {
-    const turn = this.current;
-    if (turn) this.end(turn);
-    const resume = (settle: () => void) =>
-      new Promise<void>((ready) => {
-        this.enqueue(() => {
-          // A task that did not await its answer (`void alert(...)`) has long
-          // ended: holding the queue for it would hold it for ever.
-          if (!turn || turn.finished) {
-            settle();
-            return;
-          }
-          // The waiting task holds the queue again until it ends or waits anew.
-          this.current = turn;
-          return new Promise<void>((released) => {
-            turn.release = released;
-            settle();
-          });
+    const turn = this.current && !this.current.done ? this.current : null;
+    const token = {};
+    if (turn) {
+      turn.awaiting = token;
+      this.away.add(turn);
+      this.end(turn);
+    } else {
+      // A wait from outside any turn may be the continuation of any task that
+      // is away (it awaited something else first). Should one of them take its
+      // turn back for an earlier answer, it could hold the queue while this
+      // answer waits behind it; so none of them takes its turn back.
+      for (const away of this.away) away.awaiting = null;
+      this.away.clear();
+    }
+    const answer = (settle: () => void) =>
+      this.enqueue(() => {
+        // Taking back the turn of a task that no longer waits for this answer
+        // would hold the queue for nobody, for ever.
+        if (!turn || turn.done || turn.awaiting !== token) {
+          settle();
+          return;
+        }
+        turn.awaiting = null;
+        this.away.delete(turn);
+        this.current = turn;
+        return new Promise<void>((released) => {
+          turn.release = released;
+          settle();
         });
-        ready();
       });
     return new Promise<T>((resolve, reject) => {
       promise.then(
-        (value) => resume(() => resolve(value)),
-        (error: unknown) => resume(() => reject(error)),
+        (value) => answer(() => resolve(value)),
+        (error: unknown) => answer(() => reject(error)),
       );
     });
   }
@@ -88,15 +111,16 @@ export class TaskQueue {
     release();
   }
 
-  /** Runs one task; resolves when its turn is over (it ended, or it gave the turn away). */
+  /** Runs one task; null when its turn is already over, else resolves once it is. */
   private runOne(task: Task): Promise<void> | null {
-    let released = false;
+    let over = false;
     let turnOver: () => void = () => {
-      released = true;
+      over = true;
     };
-    const turn: Turn = { release: () => turnOver(), finished: false };
+    const turn: Turn = { release: () => turnOver(), done: false, awaiting: null };
     const finish = () => {
-      turn.finished = true;
+      turn.done = true;
+      this.away.delete(turn);
       this.end(turn);
     };
     this.current = turn;
@@ -108,15 +132,15 @@ export class TaskQueue {
       finish();
       return null;
     }
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(finish, (error: unknown) => {
+    if (isThenable(result)) {
+      result.then(finish, (error: unknown) => {
         this.onError(error);
         finish();
       });
     } else {
       finish();
     }
-    if (released) return null;
+    if (over) return null;
     return new Promise<void>((resolve) => {
       turnOver = resolve;
     });

@@ -1,3 +1,5 @@
+import { screen as page, within } from '@testing-library/dom';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { countLiveListeners } from './lifecycle';
 import {
@@ -34,27 +36,20 @@ function named(name: string): Error {
   return error;
 }
 
-function button(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].filter(
-    (b) => (b.textContent === name || b.getAttribute('aria-label') === name) && !b.hidden && !b.closest('[inert]'),
-  );
-  expect(found, `one button "${name}"`).toHaveLength(1);
-  return found[0]!;
-}
+const user = userEvent.setup({ delay: null });
 
-const hasButton = (name: string) =>
-  [...document.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === name && !b.hidden);
+const tap = async (name: string) => {
+  await user.click(page.getByRole('button', { name }));
+  await flush();
+};
 
-function statusText(scanner: CodeScanner): string {
-  const status = scanner.root.querySelector<HTMLElement>('[role="status"]')!;
-  return status.hidden ? '' : (status.textContent ?? '');
-}
+const statusText = (scanner: CodeScanner) => within(scanner.root).queryByRole('status')?.textContent ?? '';
 
 /** Types into the open prompt and confirms it. */
 async function answerPrompt(value: string, confirm = 'OK'): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('.ui-dialog-input')!;
-  input.value = value;
-  button(confirm).click();
+  const dialog = page.getByRole('alertdialog');
+  if (value !== '') await user.type(within(dialog).getByRole('textbox'), value);
+  await user.click(within(dialog).getByRole('button', { name: confirm }));
   await flush();
 }
 
@@ -65,10 +60,14 @@ function typeFast(text: string): void {
   }
 }
 
-async function choosePhoto(scanner: CodeScanner): Promise<void> {
-  button(TEXTS.photo).click();
-  const input = scanner.root.querySelector<HTMLInputElement>('input[type="file"]')!;
-  expect(input.accept).toBe('image/*');
+/** Taps the photo button and picks a file in the chooser it opens, as the browser would hand it over. */
+async function choosePhoto(): Promise<void> {
+  const chooser = vi.spyOn(HTMLInputElement.prototype, 'click');
+  await tap(TEXTS.photo);
+  expect(chooser).toHaveBeenCalledOnce();
+  const input = chooser.mock.contexts[0] as HTMLInputElement;
+  chooser.mockRestore();
+  expect([input.type, input.accept]).toEqual(['file', 'image/*']);
   expect(input.getAttribute('capture')).toBe('environment');
   Object.defineProperty(input, 'files', { value: [new File(['x'], 'label.jpg')], configurable: true });
   input.dispatchEvent(new Event('change'));
@@ -146,15 +145,15 @@ describe('reports', () => {
     [
       'the manual entry',
       async (_rig, _s, text) => {
-        button(TEXTS.manual).click();
+        await tap(TEXTS.manual);
         await answerPrompt(text);
       },
     ],
     [
       'a photo',
-      async (rig, s, text) => {
+      async (rig, _s, text) => {
         rig.photo = async () => [text];
-        await choosePhoto(s);
+        await choosePhoto();
       },
     ],
   ];
@@ -206,15 +205,15 @@ describe('reports', () => {
     const rig = scripted();
     mount().start();
     await flush();
-    button(TEXTS.manual).click();
-    expect(document.body.textContent).toContain(TEXTS.manualPrompt);
+    await tap(TEXTS.manual);
+    expect(page.getByRole('alertdialog').textContent).toContain(TEXTS.manualPrompt);
     expect(rig.active).toBe(false);
     rig.frames([B]);
     await answerPrompt(` ${A}，x `);
     expect(rig.active).toBe(true);
-    button(TEXTS.manual).click();
+    await tap(TEXTS.manual);
     await answerPrompt('');
-    button(TEXTS.manual).click();
+    await tap(TEXTS.manual);
     await answerPrompt(A, 'Cancel');
     expect(codes).toEqual([` ${A}，x `]);
   });
@@ -224,14 +223,16 @@ describe('reports', () => {
     const s = mount();
     s.start();
     await flush();
-    await choosePhoto(s);
-    expect(document.querySelector('.ui-toast')?.textContent).toBe(TEXTS.photoNone);
-    document.querySelector('.ui-toast')?.remove();
+    await choosePhoto();
+    expect(page.getByText(TEXTS.photoNone)).toBeTruthy();
+    // The toast runs out before the next photo.
+    vi.advanceTimersByTime(2000);
+    expect(page.queryByText(TEXTS.photoNone)).toBeNull();
     rig.photo = async () => Promise.reject(new Error('not an image'));
-    await choosePhoto(s);
-    expect(document.querySelector('.ui-toast')?.textContent).toBe(TEXTS.photoNone);
+    await choosePhoto();
+    expect(page.getByText(TEXTS.photoNone)).toBeTruthy();
     rig.photo = async () => [A, A];
-    await choosePhoto(s);
+    await choosePhoto();
     expect(codes).toEqual([A]);
   });
 });
@@ -276,7 +277,8 @@ describe('camera', () => {
     answer(stream);
     await flush();
     expect([s.state, statusText(s)]).toEqual(['running', '']);
-    const video = s.root.querySelector('video')!;
+    // The camera view has no role of its own: it is the one video of the scanner.
+    const video = s.root.getElementsByTagName('video')[0]!;
     expect([video.hasAttribute('playsinline'), video.muted, video.srcObject]).toEqual([true, true, stream]);
   });
 
@@ -306,9 +308,9 @@ describe('camera', () => {
     s.start();
     await flush();
     expect([s.state, statusText(s)]).toEqual([state, text]);
-    expect(s.root.querySelector('video')!.hidden).toBe(true);
-    expect(hasButton(TEXTS.torch)).toBe(false);
-    button(TEXTS.manual).click();
+    expect(s.root.getElementsByTagName('video')[0]!.hidden).toBe(true);
+    expect(page.queryByRole('button', { name: TEXTS.torch })).toBeNull();
+    await tap(TEXTS.manual);
     await answerPrompt(A);
     typeFast(B);
     expect(codes).toEqual([A, B]);
@@ -323,18 +325,15 @@ describe('camera', () => {
     const { stream, track } = fakeStream(capabilities);
     stubCamera(async () => stream);
     const s = mount();
-    expect(hasButton(TEXTS.torch)).toBe(false);
+    expect(page.queryByRole('button', { name: TEXTS.torch })).toBeNull();
     s.start();
     await flush();
-    expect(hasButton(TEXTS.torch)).toBe(shown);
+    expect(page.queryByRole('button', { name: TEXTS.torch }) !== null).toBe(shown);
     if (!shown) return expect(track.applyConstraints).not.toHaveBeenCalled();
-    const torch = button(TEXTS.torch);
-    torch.click();
-    await flush();
-    expect(torch.getAttribute('aria-pressed')).toBe('true');
-    torch.click();
-    await flush();
-    expect(torch.getAttribute('aria-pressed')).toBe('false');
+    await tap(TEXTS.torch);
+    expect(page.getByRole('button', { name: TEXTS.torch, pressed: true })).toBeTruthy();
+    await tap(TEXTS.torch);
+    expect(page.getByRole('button', { name: TEXTS.torch, pressed: false })).toBeTruthy();
     // Off first, whatever the last app left on; then on and off by the button.
     expect(track.applyConstraints.mock.calls.map(([c]) => c)).toEqual(
       [false, true, false].map((torch) => ({ advanced: [{ torch }] })),
@@ -394,7 +393,7 @@ describe('frame loop and release', () => {
     const { stream, track } = fakeStream({ torch: true });
     stubCamera(async () => stream);
     const s = mount();
-    const video = s.root.querySelector('video')!;
+    const video = s.root.getElementsByTagName('video')[0]!;
     Object.defineProperties(video, {
       readyState: { value: 4, configurable: true },
       videoWidth: { value: 64, configurable: true },
@@ -446,7 +445,7 @@ describe('frame loop and release', () => {
     s.dispose();
     expect(track.stop).toHaveBeenCalled();
     expect(FakeWorker.last!.terminated).toBe(true);
-    expect(s.root.querySelector('video')!.srcObject).toBe(null);
+    expect(s.root.getElementsByTagName('video')[0]!.srcObject).toBe(null);
     expect({ listeners: countLiveListeners(), timers: countPendingTimers() }).toEqual({ listeners, timers });
     // Nothing reports after dispose, from any source.
     s.start();

@@ -1,34 +1,46 @@
+import { getByRole, queryByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 import { countPendingTimers } from './scheduler';
-import { type ScreenContext, type ScreenFactory, ScreenStack } from './stack';
+import { type ScreenContext, type ScreenDecl, type ScreenFactory, ScreenStack } from './stack';
+import { setUiTexts } from './texts';
+
+type Refresh = { refresh: number | undefined };
 
 let stack: ScreenStack;
+let container: HTMLElement;
 let exits = 0;
+let loadErrors: unknown[] = [];
 const log: string[] = [];
-const factories: Record<string, ScreenFactory> = {
-  a: (s) => void s.root.append(h('p', `screen ${s.id}`)),
-  b: (s) => {
-    s.root.append(h('p', `screen ${s.id} ${String(s.extras.n ?? '')}`));
-    s.on('refresh', (payload) => void log.push(`${s.id} refresh ${String(payload)}`));
-  },
-  // Takes a while to load: operations asked for meanwhile still apply in order.
-  slow: async (s) => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    s.root.append(h('p', 'slow'));
-  },
-};
+
+/** A screen of this test: its id is its name. */
+function decl<E extends Refresh>(id: string, factory?: ScreenFactory<E>): ScreenDecl<E> {
+  const build: ScreenFactory<E> =
+    factory ??
+    ((s) => {
+      s.root.append(h('p', `screen ${s.id} ${String(s.extras.n ?? '')}`.trim()));
+      s.on('refresh', (payload) => void log.push(`${s.id} refresh ${String(payload)}`));
+    });
+  return { name: `test/${id}`, id, load: async () => ({ default: build }) };
+}
+
+const base = decl('base');
+const list = decl('list');
+const detail = decl('detail');
+const form = decl('form');
 
 beforeEach(() => {
   vi.useFakeTimers();
+  setUiTexts({ busy: '正在加载' });
   log.length = 0;
   exits = 0;
-  const container = document.body.appendChild(document.createElement('div'));
+  loadErrors = [];
+  container = document.body.appendChild(document.createElement('div'));
   stack = new ScreenStack({
     container,
-    resolve: async (name) => factories[name] ?? null,
     onExit: () => void exits++,
+    onLoadError: (error) => void loadErrors.push(error),
   });
 });
 
@@ -42,105 +54,197 @@ afterEach(async () => {
 const ids = () => stack.all().map((s) => `${s.id}${s.visible ? '' : '(hidden)'}`);
 
 describe('screen stack', () => {
-  it('opens by name with an id, and opening an id that exists shows that screen', async () => {
-    const first = await stack.open('a', { id: 'one' });
-    await stack.open('b', { id: 'two' }, first);
-    const again = await stack.open('a', { id: 'one' });
+  it('opens a declared screen; opening one that is open shows it instead of a second one', async () => {
+    const first = await stack.open(base);
+    await stack.open(list, {}, first);
+    const again = await stack.open(base);
     expect(again).toBe(first);
-    expect(ids()).toEqual(['two', 'one']);
-    expect(stack.top()?.id).toBe('one');
-    expect(await stack.open('nothing-like-this')).toBeNull();
+    expect(ids()).toEqual(['list', 'base']);
+    expect(stack.top()?.id).toBe('base');
+    expect(stack.find(list)?.opener).toBe(first);
+  });
+
+  it('a screen whose code fails to load is reported, leaves the stack as it was, and loads on the next try', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await stack.open(base);
+    const flaky = decl('flaky');
+    const load = vi
+      .spyOn(flaky, 'load')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await stack.open(flaky)).toBeNull();
+    expect(loadErrors).toEqual([new TypeError('Failed to fetch dynamically imported module')]);
+    expect(ids()).toEqual(['base']);
+    expect(stack.top()?.root.inert).toBe(false);
+    expect((await stack.open(flaky))?.id).toBe('flaky');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(ids()).toEqual(['base', 'flaky']);
   });
 
   it('preloads hidden; show raises it; back hides a preloaded screen instead of closing it', async () => {
-    const base = (await stack.open('a', { id: 'base' })) as ScreenContext;
-    const result = await base.preload('b', { id: 'result' });
-    expect(ids()).toEqual(['base', 'result(hidden)']);
+    const home = (await stack.open(base)) as ScreenContext;
+    const result = await home.preload(detail);
+    expect(ids()).toEqual(['base', 'detail(hidden)']);
     expect(result?.root.hidden).toBe(true);
-    await stack.show('result');
-    expect(stack.top()?.id).toBe('result');
+    await stack.show(detail);
+    expect(stack.top()?.id).toBe('detail');
     await stack.backKey();
-    expect(ids()).toEqual(['base', 'result(hidden)']);
-    await stack.hide('base');
+    expect(ids()).toEqual(['base', 'detail(hidden)']);
+    await stack.hide(base);
     expect(stack.top()).toBeNull();
   });
 
-  it('runs the before-back hook, which may keep the screen', async () => {
-    const base = (await stack.open('a', { id: 'base' })) as ScreenContext;
-    const form = (await base.open('a', { id: 'form' })) as ScreenContext;
-    let keep = true;
-    form.onBeforeBack(() => {
-      log.push('hook');
-      return !keep;
-    });
-    await stack.backKey();
-    expect(ids()).toEqual(['base', 'form']);
-    keep = false;
-    await form.back();
-    expect(ids()).toEqual(['base']);
-    expect(log).toEqual(['hook', 'hook']);
-    // Back on the last screen leaves the app.
-    await stack.backKey();
-    expect(exits).toBe(1);
-  });
-
-  it('closing by id closes every screen opened from it, and releases what they owned', async () => {
-    const login = (await stack.open('a', { id: 'login' })) as ScreenContext;
-    const main = (await login.open('a', { id: 'main' })) as ScreenContext;
-    const list = (await main.open('b', { id: 'list' })) as ScreenContext;
-    await list.preload('b', { id: 'detail' });
+  it('closing a screen closes every screen opened from it, and releases what they owned', async () => {
+    const login = (await stack.open(decl('login'))) as ScreenContext;
+    const main = (await login.open(decl('main'))) as ScreenContext;
+    const shown = (await main.open(list)) as ScreenContext;
+    await shown.preload(detail);
     let timerRan = false;
-    list.after(1000, () => {
+    shown.after(1000, () => {
       timerRan = true;
     });
-    await stack.close('main');
+    await stack.close(decl('main'));
     expect(ids()).toEqual(['login']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(timerRan).toBe(false);
-    expect(list.closed).toBe(true);
+    expect(shown.closed).toBe(true);
+    expect(container.textContent).toBe('screen login');
   });
 
-  it('fires events at a screen by id, in its turn, and drops them once it is closed', async () => {
-    await stack.open('b', { id: 'list' });
-    await stack.fire('list', 'refresh', 1);
-    await stack.fire('missing', 'refresh', 2);
-    await stack.close('list');
-    await stack.fire('list', 'refresh', 3);
+  it('fires events at a declared screen, in its turn, and drops them once it is closed', async () => {
+    await stack.open(list);
+    await stack.fire(list, 'refresh', 1);
+    await stack.fire(detail, 'refresh', 2);
+    await stack.close(list);
+    await stack.fire(list, 'refresh', 3);
     expect(log).toEqual(['list refresh 1']);
   });
 
+  it('an event fired while a screen is still being built reaches the handler it sets up', async () => {
+    const building = decl<Refresh>('building', async (s) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      s.on('refresh', (payload) => void log.push(`late handler ${String(payload)}`));
+    });
+    await stack.open(building);
+    await stack.fire(building, 'refresh', 5);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).toEqual(['late handler 5']);
+  });
+
+  it('every handler of an event runs, in order, even after one fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = (await stack.open(base)) as ScreenContext<Refresh>;
+    s.on('refresh', () => {
+      throw new Error('faulty');
+    });
+    s.on('refresh', async () => {
+      await Promise.resolve();
+      log.push('second');
+    });
+    s.on('refresh', () => void log.push('third'));
+    await stack.fire(base, 'refresh', 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['base refresh 1', 'second', 'third']);
+  });
+
   it('applies operations in the order asked even while a screen loads', async () => {
-    const opening = stack.open('slow', { id: 'slow' });
-    const closing = stack.close('slow');
+    const slow: ScreenDecl = {
+      name: 'test/slow',
+      id: 'slow',
+      load: () => new Promise((resolve) => setTimeout(() => resolve({ default: () => undefined }), 50)),
+    };
+    const opening = stack.open(slow);
+    const closing = stack.close(slow);
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all([opening, closing]);
     expect(ids()).toEqual([]);
   });
 
   it('reloads a screen as newly opened with the same extras, in the same place', async () => {
-    await stack.open('a', { id: 'base' });
-    const old = (await stack.open('b', { id: 'form', extras: { n: 7 } })) as ScreenContext;
+    await stack.open(base);
+    const old = (await stack.open(form, { extras: { n: 7 } })) as ScreenContext;
     old.root.append(h('p', 'typed'));
-    await stack.open('a', { id: 'above' });
-    const fresh = await stack.reload('form');
+    await stack.open(list);
+    const fresh = await stack.reload(form);
     expect(fresh).not.toBe(old);
     expect(old.closed).toBe(true);
     expect(fresh?.extras).toEqual({ n: 7 });
     expect(fresh?.root.textContent).toBe('screen form 7');
-    expect(ids()).toEqual(['base', 'form', 'above']);
+    expect(ids()).toEqual(['base', 'form', 'list']);
   });
+
+  it.each(['reload', 'replace'] as const)(
+    'a %s of a screen raised above what it opened keeps its place under the screens above it',
+    async (how) => {
+      const home = (await stack.open(base)) as ScreenContext;
+      const shown = (await home.open(list)) as ScreenContext;
+      await shown.preload(detail);
+      await stack.show(list);
+      await home.open(form);
+      expect(ids()).toEqual(['base', 'detail(hidden)', 'list', 'form']);
+      if (how === 'reload') await stack.reload(list);
+      else await stack.replace(shown, decl('other'));
+      expect(ids()).toEqual(['base', how === 'reload' ? 'list' : 'other', 'form']);
+    },
+  );
 
   it('opens another screen in place of the current one with an address query', async () => {
-    const base = (await stack.open('a', { id: 'base' })) as ScreenContext;
-    const current = (await base.open('a', { id: 'current' })) as ScreenContext;
-    const next = await stack.replace(current, 'b', 'fenceId=12&x=1', { id: 'next' });
-    expect(ids()).toEqual(['base', 'next']);
-    expect(next?.address).toBe('b?fenceId=12&x=1');
-    expect(next?.opener).toBe(base);
+    const home = (await stack.open(base)) as ScreenContext;
+    const current = (await home.open(form)) as ScreenContext;
+    const next = await stack.replace(current, list, 'fenceId=12&x=1');
+    expect(ids()).toEqual(['base', 'list']);
+    expect(next?.address).toBe('test/list?fenceId=12&x=1');
+    expect(next?.opener).toBe(home);
   });
 
-  it('handles a screen’s work one task at a time; a held task holds the rest', async () => {
-    const s = (await stack.open('a', { id: 's' })) as ScreenContext;
+  it('keeps only the top visible screen reachable', async () => {
+    const a = await stack.open(base);
+    const b = await stack.open(list);
+    expect([a?.root.inert, b?.root.inert]).toEqual([true, false]);
+    expect(a?.root.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe('going back', () => {
+  it('every before-back listener hears the back, and any one of them can keep the screen', async () => {
+    const home = (await stack.open(base)) as ScreenContext;
+    const shown = (await home.open(form)) as ScreenContext;
+    const keep = { first: true, second: false };
+    shown.beforeBack(() => {
+      log.push('first');
+      return !keep.first;
+    });
+    const second = shown.beforeBack(() => {
+      log.push('second');
+      return !keep.second;
+    });
+    await stack.backKey();
+    expect(ids()).toEqual(['base', 'form']);
+    keep.first = false;
+    keep.second = true;
+    await shown.back();
+    expect(ids()).toEqual(['base', 'form']);
+    expect(log).toEqual(['first', 'second', 'first', 'second']);
+
+    // A listener taken off no longer hears or keeps.
+    second.dispose();
+    await stack.backKey();
+    expect(ids()).toEqual(['base']);
+    expect(log).toEqual(['first', 'second', 'first', 'second', 'first']);
+  });
+
+  it('back on the last screen leaves the app', async () => {
+    await stack.open(base);
+    await stack.backKey();
+    expect(exits).toBe(1);
+    expect(ids()).toEqual(['base']);
+  });
+});
+
+describe("a screen's own work", () => {
+  it('taps, timers and events wait while a task holds the screen, and run in order after it', async () => {
+    const s = (await stack.open(list)) as ScreenContext;
+    const button = s.button('button', '保存', () => void log.push('tap'));
+    s.root.append(button);
     let release: () => void = () => undefined;
     s.run(
       () =>
@@ -149,18 +253,38 @@ describe('screen stack', () => {
           release = resolve;
         }),
     );
-    s.run(() => void log.push('after'));
-    await vi.advanceTimersByTimeAsync(10);
+    getByRole(s.root, 'button', { name: '保存' }).click();
+    s.after(10, () => void log.push('timer'));
+    await vi.advanceTimersByTimeAsync(20);
+    await stack.fire(list, 'refresh', 4);
     expect(log).toEqual(['held']);
     release();
     await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual(['held', 'after']);
+    expect(log).toEqual(['held', 'tap', 'timer', 'list refresh 4']);
   });
 
-  it('keeps only the top visible screen reachable', async () => {
-    const a = await stack.open('a', { id: 'a' });
-    const b = await stack.open('a', { id: 'b' });
-    expect([a?.root.inert, b?.root.inert]).toEqual([true, false]);
-    expect(a?.root.getAttribute('aria-hidden')).toBe('true');
+  it('shows the busy bar while any of its work is under way', async () => {
+    const s = (await stack.open(list)) as ScreenContext;
+    expect(queryByRole(s.root, 'progressbar')).toBeNull();
+    const one = s.busy();
+    const two = s.busy();
+    expect(getByRole(s.root, 'progressbar', { name: '正在加载' })).toBeTruthy();
+    one.dispose();
+    one.dispose();
+    expect(queryByRole(s.root, 'progressbar')).not.toBeNull();
+    two.dispose();
+    expect(queryByRole(s.root, 'progressbar')).toBeNull();
+  });
+
+  it('nothing a closed screen built runs any more', async () => {
+    const s = (await stack.open(list)) as ScreenContext;
+    const target = document.body.appendChild(document.createElement('div'));
+    s.listen(target, 'ping', () => void log.push('heard'));
+    s.after(10, () => void log.push('timer'));
+    await stack.close(list);
+    s.run(() => void log.push('task'));
+    target.dispatchEvent(new Event('ping'));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(log).toEqual([]);
   });
 });

@@ -180,11 +180,22 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
     return this.own(mark);
   }
 
-  /** Delivers an event in the screen's turn. */
+  /**
+   * Delivers an event in the screen's turn. Its handlers are looked up when
+   * that turn comes, not when it is fired: a screen still being built (its
+   * factory holds the queue while it loads what it needs) has them by then.
+   * They run one after the other; one that fails does not keep the rest.
+   */
   deliver(event: string, payload: unknown): void {
-    const set = this.handlers.get(event);
-    if (!set || set.size === 0) return;
-    for (const handler of [...set]) this.run(() => (handler as (p: unknown) => unknown)(payload) as undefined);
+    this.run(async () => {
+      for (const handler of [...(this.handlers.get(event) ?? [])]) {
+        try {
+          await (handler as (p: unknown) => unknown)(payload);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    });
   }
 
   /** True unless a before-back listener keeps the screen. Every listener hears the back. */
@@ -352,12 +363,11 @@ export class ScreenStack {
       if (!old) return null;
       const factory = await this.load(old.decl);
       if (!factory || old.closed) return null;
-      const index = this.screens.indexOf(old);
       const fresh = new ScreenContext(this, old.decl, old.extras, old.query, old.opener, {
         preloaded: old.preloaded,
       });
       fresh.visible = old.visible;
-      this.closeTree(old, { keepSelfSlot: true });
+      const index = this.closeInPlace(old);
       this.screens.splice(index, 0, fresh);
       this.mount(fresh, factory, 'none');
       return fresh;
@@ -374,12 +384,11 @@ export class ScreenStack {
     return this.op(async () => {
       const factory = await this.load(target);
       if (!factory || current.closed) return null;
-      const index = this.screens.indexOf(current);
       const fresh = new ScreenContext(this, target, options.extras ?? {}, query, current.opener, {
         preloaded: false,
       });
-      this.closeTree(current);
-      this.screens.splice(Math.min(index, this.screens.length), 0, fresh);
+      const index = this.closeInPlace(current);
+      this.screens.splice(index, 0, fresh);
       this.mount(fresh, factory, 'none');
       return fresh;
     });
@@ -480,12 +489,22 @@ export class ScreenStack {
     }
   }
 
-  private closeTree(screen: ScreenContext, options: { keepSelfSlot?: boolean } = {}): void {
+  private closeTree(screen: ScreenContext): void {
+    this.closeInPlace(screen);
+    this.layout();
+  }
+
+  /**
+   * Closes a screen and what it opened; returns where the screen stood once
+   * those were gone, the place for a screen that takes its part.
+   */
+  private closeInPlace(screen: ScreenContext): number {
+    // Screens it opened may stand below it (it was raised), so they go first.
     for (const child of this.screens.filter((s) => s.opener === screen)) this.closeTree(child);
     const index = this.screens.indexOf(screen);
     if (index >= 0) this.screens.splice(index, 1);
     screen.dispose();
-    if (!options.keepSelfSlot) this.layout();
+    return index >= 0 ? index : this.screens.length;
   }
 
   /** Only the topmost visible screen takes input; the rest are inert. */
