@@ -168,13 +168,14 @@ export function lookupScanner(
     screen,
     (text) => {
       const code = takeCode(text);
-      // It resumes after the pause whatever the text was, the result screen up or not.
-      control.pause();
+      // Only a valid code stops it; it resumes after the pause with the result
+      // screen up all the same, so the next pack shows its own drug.
       if (!code) {
         toast('扫的码不符合要求');
         scanFeedback('refuse');
         return;
       }
+      control.pause();
       scanFeedback('accept');
       void screen.stack.show(options.result);
       void screen.fire(options.result, 'showResult', { result: code });

@@ -185,13 +185,11 @@ describe('stocktake scanner', () => {
 describe('lookup scanner', () => {
   const found = (cpname: string) => envelope(6666, { data: { codeInfoDTO: { cpname }, codeFlowList: [] } });
 
-  it('opens its result for a valid code without a lookup of its own, after the pause of any earlier text', async () => {
+  it('opens its result for a valid code without a lookup of its own; a refused text does not stop it', async () => {
     const app = await openScanner('indexbarcode');
     await scan('not a code');
     expect(shownText()).toContain('扫的码不符合要求');
-    await scan(B1); // within the pause: ignored
-    expect(app.server.sent).toHaveLength(0);
-    await settle(1000);
+    // No pause after a refused text: the next pack is read at once.
     await scan(`${B1}，批号`);
     expect(app.stack.top()?.id).toBe('indexbarcodeSucceed');
     // Only the result screen asks, for the code alone.

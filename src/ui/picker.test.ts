@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { datePicker, daysInMonth } from './datePicker';
 import { closeAllDialogs, openDialogCount } from './dialogs';
 import { countLiveListeners } from './lifecycle';
-import { appOwner } from './overlay';
-import { isPickerOpen, type PickerRow, picker } from './picker';
+import { appOwner, openOverlayCount } from './overlay';
+import { type PickerRow, picker } from './picker';
 import { countPendingTimers } from './scheduler';
 import { type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
 import { setUiTexts } from './texts';
@@ -77,12 +77,12 @@ describe('picker', () => {
     const seen: boolean[] = [];
     const answer = picker(appOwner, staff, { onOpenChange: (open) => seen.push(open) });
     expect(seen).toEqual([true]);
-    expect(isPickerOpen()).toBe(true);
+    expect(openOverlayCount('picker') > 0).toBe(true);
     await tapRow(0, '李四');
     await act();
     await expect(answer).resolves.toBeNull();
     expect(seen).toEqual([true, false]);
-    expect(isPickerOpen()).toBe(false);
+    expect(openOverlayCount('picker') > 0).toBe(false);
     expect(countLiveListeners()).toBe(listenersBefore);
   });
 
@@ -283,7 +283,7 @@ describe('datePicker', () => {
       buttons: ['算了', '好'],
       onOpenChange: (open) => seen.push(open),
     });
-    expect(isPickerOpen()).toBe(true);
+    expect(openOverlayCount('picker') > 0).toBe(true);
     await tap('算了');
     await expect(answer).resolves.toBeNull();
     expect(seen).toEqual([true, false]);
@@ -313,10 +313,10 @@ describe('pickers belong to the screen that opened them', () => {
       resumed = true;
     });
     await stack.settled();
-    expect(isPickerOpen()).toBe(true);
+    expect(openOverlayCount('picker') > 0).toBe(true);
     await stack.close(owner);
     await Promise.resolve();
-    expect(isPickerOpen()).toBe(false);
+    expect(openOverlayCount('picker') > 0).toBe(false);
     expect(page.queryByRole('listbox')).toBeNull();
     expect(seen).toEqual([true, false]);
     expect(resumed).toBe(false);
@@ -328,7 +328,7 @@ describe('pickers belong to the screen that opened them', () => {
     await stack.close(owner);
     const seen: boolean[] = [];
     void datePicker(screen, { mode: 'date', onOpenChange: (open) => seen.push(open) });
-    expect(isPickerOpen()).toBe(false);
+    expect(openOverlayCount('picker') > 0).toBe(false);
     expect(page.queryByRole('listbox')).toBeNull();
     expect(seen).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { h, replaceChildren } from './dom';
 import type { Disposable } from './lifecycle';
-import { type OverlayOwner, openOverlay, openOverlayCount } from './overlay';
+import { type OverlayOwner, openOverlay } from './overlay';
 import { schedule } from './scheduler';
 import { uiTexts } from './texts';
 
@@ -253,9 +253,4 @@ export function picker(
       return chosen;
     },
   });
-}
-
-/** True while any picker (date pickers included) is open. */
-export function isPickerOpen(): boolean {
-  return openOverlayCount('picker') > 0;
 }
