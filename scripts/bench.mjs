@@ -10,28 +10,57 @@ function gzipped(path) {
   return gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
 }
 
+const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'));
+
+/**
+ * The files a chunk brings with it: its own, its CSS and its static imports;
+ * with `lazy`, also what it loads later by dynamic import.
+ */
+function filesOf(key, { lazy = false, files = new Set() } = {}) {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file)) return files;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const next of chunk.imports ?? []) filesOf(next, { lazy, files });
+  if (lazy) for (const next of chunk.dynamicImports ?? []) filesOf(next, { lazy, files });
+  return files;
+}
+
 /** Everything the browser fetches to show the launch screen. */
 function launchFiles() {
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'));
-  const files = new Set(['index.html']);
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const next of chunk.imports ?? []) visit(next);
-  };
-  visit('index.html');
+  const files = filesOf('index.html', { files: new Set(['index.html']) });
   // The launch screen's own picture and the page icon.
   files.add('img/logo.svg');
   return [...files];
 }
 
-const rows = launchFiles().map((file) => ({ file, gzip: gzipped(file) }));
-const total = rows.reduce((sum, row) => sum + row.gzip, 0);
-console.log('What the launch screen loads (gzip -9):');
-for (const row of rows) console.log(`  ${(row.gzip / 1024).toFixed(1).padStart(6)} kB  ${row.file}`);
-const kb = total / 1024;
+function report(title, files) {
+  const rows = files.map((file) => ({ file, gzip: gzipped(file) }));
+  const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+  console.log(title);
+  for (const row of rows) console.log(`  ${(row.gzip / 1024).toFixed(1).padStart(6)} kB  ${row.file}`);
+  return total / 1024;
+}
+
+const launch = launchFiles();
+const kb = report('What the launch screen loads (gzip -9):', launch);
 console.log(
   `  ${kb.toFixed(1).padStart(6)} kB  total; goal at most ${GOAL_KB} kB: ${kb <= GOAL_KB ? 'met' : 'NOT MET'}`,
 );
+
+// The statistics screen with its chart library: fetched when the screen opens,
+// on top of what the launch already holds. The library must never be part of
+// the launch payload.
+const CHARTS = 'src/analysis/charts.ts';
+const LIBRARY = 'src/ui/chartCanvas.ts';
+if (manifest[CHARTS]) {
+  // Starting from the launch files stops the walk at chunks the launch already holds.
+  const charts = [...filesOf(CHARTS, { lazy: true, files: new Set(launch) })].filter((file) => !launch.includes(file));
+  const chartsKb = report('What the statistics screen adds when it opens (gzip -9):', charts);
+  const library = manifest[LIBRARY]?.file;
+  const libraryKb = library ? gzipped(library) / 1024 : 0;
+  console.log(
+    `  ${chartsKb.toFixed(1).padStart(6)} kB  total, of which the chart chunk ${libraryKb.toFixed(1)} kB` +
+      ` (launch payload ${kb.toFixed(1)} kB); chart chunk in the launch payload: ${launch.includes(library) ? 'YES, FIX IT' : 'no'}`,
+  );
+}

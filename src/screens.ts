@@ -42,6 +42,7 @@ export interface ScreenEvents {
   inventSubmit: Record<never, never>;
   indexbarcode: Refresh;
   indexbarcodeSucceed: { showResult: { result: string } };
+  charts: Record<never, never>;
 }
 
 export type ScreenKey = keyof ScreenEvents;
@@ -94,4 +95,5 @@ export const screens: Registry = {
     id: 'indexbarcodeSucceed',
     load: () => import('./pharmacy/indexbarcodeSucceed'),
   },
+  charts: { name: 'analysis/charts', id: 'charts', load: () => import('./analysis/charts') },
 };

@@ -44,7 +44,7 @@ const GROUPS: Array<{ title: string; tiles: Target[] }> = [
     tiles: [
       { label: '存栏补栏', screen: null, icon: 'batch' },
       { label: '兽药使用', screen: null, icon: 'use' },
-      { label: '存栏统计', screen: null, icon: 'chart' },
+      { label: '存栏统计', screen: screens.charts, icon: 'chart' },
     ],
   },
 ];

@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, type SentRequest } from '../../tests/fakeServer';
+import { farmData } from '../../tests/farmFixture';
+import { mountApp, page, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
+import { screens } from '../screens';
+import { SLIDE_MS } from '../ui/carousel';
+import { type ChartKit, type ChartSpec, useChartKit } from '../ui/chart';
+
+// The chart surface is replaced by one that records what each place was told
+// to draw; the screen, its requests, the carousel and the picker are real.
+
+interface Drawn {
+  host: HTMLElement;
+  specs: ChartSpec[];
+  resized: number;
+  disposed: boolean;
+}
+
+let surfaces: Drawn[] = [];
+const recordingKit: ChartKit = (host) => {
+  const drawn: Drawn = { host, specs: [], resized: 0, disposed: false };
+  surfaces.push(drawn);
+  return {
+    draw: (spec) => drawn.specs.push(spec),
+    resize: () => drawn.resized++,
+    dispose: () => {
+      drawn.disposed = true;
+    },
+  };
+};
+
+beforeEach(() => {
+  surfaces = [];
+  useChartKit(recordingKit);
+});
+afterEach(() => {
+  useChartKit(null);
+  vi.unstubAllGlobals();
+});
+
+const BREEDS = '/1/farm/statistics/breeds/7';
+const DAY_AGES = '/1/farm/statistics/dayage/7';
+const DRUG_USE = '/1/drug/statistics/chart';
+const STOCK = '/1/stock/statistics/1/0';
+
+const TITLES = {
+  breeds: '当前各畜种存栏量',
+  ages: '养殖日龄分析',
+  use: '兽药使用量统计',
+  stock: '兽药库存统计',
+} as const;
+
+/** Logged in, on the main menu, the tile tapped. */
+async function openCharts(): Promise<TestApp> {
+  storeSession();
+  const app = await mountApp(screens.login);
+  app.server.route('/1/farm/7', (request) => request.reply(envelope(6666, farmData())));
+  await app.stack.open(screens.main, {}, app.screen('login'));
+  await settle();
+  await tap('存栏统计');
+  return app;
+}
+
+/** The card with this title that a person sees now. */
+const shownCard = (title: string) => page.getByRole('region', { name: title });
+/** Both places of a card (the page and its copy), in page order. */
+const allCards = (title: string) => page.getAllByRole('region', { name: title, hidden: true });
+const surfaceIn = (card: HTMLElement) => {
+  const found = surfaces.filter((s) => card.contains(s.host));
+  expect(found).toHaveLength(1);
+  return found[0]!;
+};
+
+/** How many drawings each place of every card has had, by card title. */
+function drawCounts(): Record<string, number[]> {
+  return Object.fromEntries(
+    Object.values(TITLES).map((title) => [title, allCards(title).map((card) => surfaceIn(card).specs.length)]),
+  );
+}
+
+const drugs = (name: string, count: number) => [{ cpname: name, drugNumber: count, ph: 'P1', specification: '10ml' }];
+const categoryNames = (spec: ChartSpec | undefined) =>
+  spec?.kind === 'bar' ? spec.categories.map((c) => c.tooltip[0]) : null;
+
+async function answer(request: SentRequest, data: unknown, code = 6666) {
+  request.reply(envelope(code, data));
+  await settle();
+}
+
+/** Answers the eight requests of the opening, each place's reply with figures of its own. */
+async function answerOpening(app: TestApp) {
+  for (const [i, request] of app.server.pending().entries()) {
+    const path = request.path.split('?')[0];
+    const data =
+      path === BREEDS
+        ? { data: [{ breedsName: `猪${i}`, realNumber: 10 }] }
+        : path === DAY_AGES
+          ? { data: [{ breeds: 1, breedsName: `猪${i}`, dayAge: 10, realNumber: 5 }] }
+          : path === STOCK
+            ? { data: { list: drugs(`库存${i}`, 4) } }
+            : { data: drugs(`用药${i}`, 2) };
+    await answer(request, data);
+  }
+}
+
+async function showSecondPage() {
+  await tap('第2页');
+  await settle(SLIDE_MS);
+}
+
+/** Chooses an effect type on the drug-use card shown now. */
+async function chooseEffect(current: string, choice: string) {
+  await tap(current);
+  await tap(choice, 'option');
+  await tap('确定');
+}
+
+describe('statistics charts', () => {
+  it('opens from its tile on the first of two pages and asks for every chart of both places', async () => {
+    const app = await openCharts();
+    expect(app.ids()).toContain('charts');
+    expect(page.getByRole('heading', { name: '存栏统计' })).toBeTruthy();
+    expect(page.getAllByRole('button', { name: /^第\d页$/ }).map((dot) => dot.textContent === '')).toEqual([
+      true,
+      true,
+    ]);
+    expect(page.getByRole('button', { name: '第1页', current: true })).toBeTruthy();
+    expect(shownText()).toContain(TITLES.breeds);
+    expect(shownText()).toContain(TITLES.ages);
+    expect(shownText()).not.toContain(TITLES.use);
+
+    const now = Date.now();
+    const sent = app.server.sent.filter((r) => !r.path.startsWith('/1/farm/7'));
+    expect(sent.map((r) => `${r.method} ${r.path}`).sort()).toEqual(
+      [
+        `GET ${BREEDS}?_=${now}`,
+        `GET ${BREEDS}?_=${now}`,
+        `GET ${DAY_AGES}?_=${now}`,
+        `GET ${DAY_AGES}?_=${now}`,
+        `GET ${DRUG_USE}?effectType=0&_=${now}`,
+        `GET ${DRUG_USE}?effectType=0&_=${now}`,
+        `GET ${STOCK}?_=${now}`,
+        `GET ${STOCK}?_=${now}`,
+      ].sort(),
+    );
+    // The shared defaults, and no headers of their own.
+    for (const request of sent) {
+      expect(request.headers.map(([name]) => name.toLowerCase()).sort()).toEqual(['appid', 'authorization', 'type']);
+    }
+    // Nothing is drawn before its reply.
+    expect(surfaces).toHaveLength(8);
+    expect(surfaces.every((s) => s.specs.length === 0)).toBe(true);
+  });
+
+  it('draws each reply in the one place it was asked for, whatever its code and order', async () => {
+    const app = await openCharts();
+    const pending = app.server.pending();
+    // Answered back to front.
+    for (const [i, request] of [...pending].reverse().entries()) {
+      const before = surfaces.map((s) => s.specs.length);
+      const path = request.path.split('?')[0];
+      const list =
+        path === BREEDS
+          ? [{ breedsName: `第${i}群`, realNumber: 3 }]
+          : path === DAY_AGES
+            ? [{ breeds: 1, breedsName: `第${i}群`, dayAge: 5, realNumber: 3 }]
+            : drugs(`第${i}药`, 1);
+      // The code is not looked at: a refusal with figures still draws them.
+      await answer(request, path === STOCK ? { data: { list } } : { data: list }, i === 1 ? 2001 : 6666);
+      const grew = surfaces.filter((s, k) => s.specs.length !== before[k]);
+      expect(grew, `reply ${i} to ${path}`).toHaveLength(1);
+    }
+    expect(drawCounts()).toEqual({
+      [TITLES.breeds]: [1, 1],
+      [TITLES.ages]: [1, 1],
+      [TITLES.use]: [1, 1],
+      [TITLES.stock]: [1, 1],
+    });
+    // The two places of a card drew different replies.
+    const [ring1, ring2] = allCards(TITLES.breeds).map((card) => surfaceIn(card).specs[0]);
+    expect(ring1?.kind).toBe('ring');
+    expect(ring1).not.toEqual(ring2);
+    expect(surfaceIn(allCards(TITLES.stock)[0]!).specs[0]?.kind).toBe('bar');
+  });
+
+  it('a choice of "治疗" on page 2 asks again with effectType 2 and redraws only that card', async () => {
+    const app = await openCharts();
+    await answerOpening(app);
+    await showSecondPage();
+    expect(page.getByRole('button', { name: '第2页', current: true })).toBeTruthy();
+    const card = shownCard(TITLES.use);
+    const copy = allCards(TITLES.use).find((c) => c !== card)!;
+    const before = drawCounts();
+
+    await chooseEffect('全部', '治疗');
+    const asked = app.server.to(DRUG_USE).at(-1)!;
+    expect(asked.path).toBe(`${DRUG_USE}?effectType=2&_=${Date.now()}`);
+    expect(app.server.pending()).toEqual([asked]);
+    expect(shownCard(TITLES.use)).toBe(card);
+    expect(page.getByRole('button', { name: '治疗' })).toBeTruthy();
+    // The copy keeps its own choice.
+    expect(page.queryByRole('button', { name: '全部' })).toBeNull();
+    expect(page.getAllByRole('button', { name: '全部', hidden: true }).every((b) => copy.contains(b))).toBe(true);
+
+    await answer(asked, { data: drugs('氟苯尼考', 9) });
+    const after = drawCounts();
+    const placeOfCard = allCards(TITLES.use).indexOf(card);
+    const expected = structuredClone(before);
+    expected[TITLES.use]![placeOfCard]! += 1;
+    expect(after).toEqual(expected);
+    expect(categoryNames(surfaceIn(card).specs.at(-1))).toEqual(['氟苯尼考']);
+  });
+
+  it('cancelling the effect-type picker changes nothing', async () => {
+    const app = await openCharts();
+    await answerOpening(app);
+    await showSecondPage();
+    const sent = app.server.sent.length;
+    const before = drawCounts();
+    await tap('全部');
+    expect(page.getAllByRole('option').map((o) => o.textContent)).toEqual(['全部', '促生长素', '治疗', '防疫']);
+    await tap('防疫', 'option');
+    await tap('取消');
+    expect(page.queryByRole('option')).toBeNull();
+    expect(app.server.sent.length).toBe(sent);
+    expect(page.getByRole('button', { name: '全部' })).toBeTruthy();
+    expect(drawCounts()).toEqual(before);
+  });
+
+  it('a reply without its list leaves the chart as it was', async () => {
+    const app = await openCharts();
+    // On opening: nothing drawn yet, so the chart stays empty.
+    for (const request of app.server.pending()) {
+      const path = request.path.split('?')[0];
+      // The stock list lives under data.data.list: a bare data.data is not it.
+      await answer(request, path === STOCK ? { data: drugs('青霉素', 1) } : path === BREEDS ? {} : { data: null });
+    }
+    expect(surfaces.every((s) => s.specs.length === 0)).toBe(true);
+
+    // After a choice: the earlier drawing stays.
+    await showSecondPage();
+    await chooseEffect('全部', '促生长素');
+    await answer(app.server.waiting(DRUG_USE), { data: drugs('阿莫西林', 3) });
+    const card = shownCard(TITLES.use);
+    await chooseEffect('促生长素', '防疫');
+    await answer(app.server.waiting(DRUG_USE), { other: [] });
+    expect(surfaceIn(card).specs.map(categoryNames)).toEqual([['阿莫西林']]);
+    expect(page.getByRole('button', { name: '防疫' })).toBeTruthy();
+  });
+
+  it('after two quick choices the chart shows the one on the button, whichever reply comes last', async () => {
+    const app = await openCharts();
+    await answerOpening(app);
+    await showSecondPage();
+    await chooseEffect('全部', '治疗');
+    await chooseEffect('治疗', '防疫');
+    const [treat, prevent] = app.server.pending();
+    expect([treat?.path.split('&')[0], prevent?.path.split('&')[0]]).toEqual([
+      `${DRUG_USE}?effectType=2`,
+      `${DRUG_USE}?effectType=3`,
+    ]);
+    await answer(prevent!, { data: drugs('防疫药', 1) });
+    await answer(treat!, { data: drugs('治疗药', 1) });
+    expect(categoryNames(surfaceIn(shownCard(TITLES.use)).specs.at(-1))).toEqual(['防疫药']);
+  });
+
+  it('refits every chart when its size changes, and lets go of all of them when it closes', async () => {
+    const observers: Array<{ callback: () => void; connected: boolean }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly entry: { callback: () => void; connected: boolean };
+        constructor(callback: () => void) {
+          this.entry = { callback, connected: false };
+          observers.push(this.entry);
+        }
+        observe() {
+          this.entry.connected = true;
+        }
+        disconnect() {
+          this.entry.connected = false;
+        }
+      },
+    );
+    const app = await openCharts();
+    await answerOpening(app);
+    const watching = observers.filter((o) => o.connected);
+    expect(watching).toHaveLength(1);
+    watching[0]!.callback();
+    expect(surfaces.map((s) => s.resized)).toEqual(Array(8).fill(1));
+
+    await tap('返回');
+    expect(app.ids()).not.toContain('charts');
+    expect(observers.filter((o) => o.connected)).toHaveLength(0);
+    expect(surfaces.every((s) => s.disposed)).toBe(true);
+  });
+});

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type ChartKit, type ChartSpec, chartView, useChartKit, watchSize } from './chart';
+import { countLiveListeners } from './lifecycle';
+
+const ring = (figure: string): ChartSpec => ({
+  kind: 'ring',
+  series: 's',
+  centre: ['t', figure],
+  slices: [],
+  legend: 'bottom',
+});
+
+function recordingKit() {
+  const made: Array<{ host: HTMLElement; drawn: ChartSpec[]; disposed: boolean }> = [];
+  const kit: ChartKit = (host) => {
+    const surface = { host, drawn: [] as ChartSpec[], disposed: false };
+    made.push(surface);
+    return {
+      draw: (spec) => surface.drawn.push(spec),
+      resize: () => undefined,
+      dispose: () => {
+        surface.disposed = true;
+      },
+    };
+  };
+  return { kit, made };
+}
+
+const loaded = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  useChartKit(null);
+  vi.unstubAllGlobals();
+});
+
+describe('chart view', () => {
+  it('draws only the newest of the specs it was given while the surface loaded', async () => {
+    const { kit, made } = recordingKit();
+    useChartKit(kit);
+    const host = document.createElement('div');
+    const view = chartView(host);
+    view.draw(ring('1'));
+    view.draw(ring('2'));
+    await loaded();
+    expect(made.map((s) => [s.host, s.drawn])).toEqual([[host, [ring('2')]]]);
+    view.draw(ring('3'));
+    expect(made[0]!.drawn).toEqual([ring('2'), ring('3')]);
+    view.dispose();
+    view.draw(ring('4'));
+    expect(made[0]).toMatchObject({ disposed: true, drawn: [ring('2'), ring('3')] });
+  });
+
+  it('never makes a surface for a view released before it loaded', async () => {
+    const { kit, made } = recordingKit();
+    useChartKit(kit);
+    const view = chartView(document.createElement('div'));
+    view.draw(ring('1'));
+    view.dispose();
+    await loaded();
+    expect(made).toEqual([]);
+  });
+});
+
+describe('size watch', () => {
+  it('falls back to the window size where no size observer exists, and lets go of it', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const before = countLiveListeners();
+    let changes = 0;
+    const watch = watchSize(document.createElement('div'), () => changes++);
+    window.dispatchEvent(new Event('resize'));
+    expect(changes).toBe(1);
+    watch.dispose();
+    window.dispatchEvent(new Event('resize'));
+    expect({ changes, listeners: countLiveListeners() }).toEqual({ changes: 1, listeners: before });
+  });
+});

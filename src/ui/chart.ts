@@ -1,0 +1,135 @@
+import { type Disposable, listen, toDisposable } from './lifecycle';
+
+// Charts as plain data. A screen derives one of these from a reply and hands it
+// to a chart view; every text in it (labels, tooltip lines) is final, so the
+// drawing surface only lays it out. Tests swap the surface for one that records
+// what it was given.
+
+/** Where a chart's legend goes; 'none' hides it. */
+export type LegendPlace = 'bottom' | 'top-right' | 'none';
+
+/** A ring of slices with a title and a figure in its hole. */
+export interface RingSpec {
+  kind: 'ring';
+  /** The series' name. */
+  series: string;
+  /** The hole's two lines: a title over a figure. */
+  centre: readonly [title: string, figure: string];
+  slices: ReadonlyArray<{
+    name: string;
+    value: number;
+    /** Lines of the label drawn beside the slice. */
+    label: readonly string[];
+    tooltip: readonly string[];
+  }>;
+  legend: LegendPlace;
+}
+
+/** Lines over a value axis; points are joined in the order given. */
+export interface LineSpec {
+  kind: 'line';
+  xName: string;
+  yName: string;
+  lines: ReadonlyArray<{ name: string; points: ReadonlyArray<readonly [x: number, y: number]> }>;
+  /** What the tooltip shows when a point at that x is pointed at. */
+  tips: ReadonlyArray<{ x: number; lines: readonly string[] }>;
+  legend: LegendPlace;
+}
+
+/** Bars per category; a series that is not drawn still feeds the tooltip lines. */
+export interface BarSpec {
+  kind: 'bar';
+  xName: string;
+  yName: string;
+  categories: ReadonlyArray<{ label: readonly string[]; tooltip: readonly string[] }>;
+  series: ReadonlyArray<{ name: string; values: ReadonlyArray<number | string>; drawn: boolean }>;
+  legend: LegendPlace;
+}
+
+export type ChartSpec = RingSpec | LineSpec | BarSpec;
+
+/** What draws charts into one host element. */
+export interface ChartSurface {
+  /** Replaces everything drawn before with this chart. */
+  draw(spec: ChartSpec): void;
+  /** Fits the drawing to the host's current size. */
+  resize(): void;
+  dispose(): void;
+}
+
+/** Makes a drawing surface in a host element. */
+export type ChartKit = (host: HTMLElement) => ChartSurface;
+
+let replacement: ChartKit | null = null;
+let loading: Promise<ChartKit> | null = null;
+
+/** Puts another surface in place of the canvas one (tests); null goes back to the canvas. */
+export function useChartKit(kit: ChartKit | null): void {
+  replacement = kit;
+}
+
+function loadKit(): Promise<ChartKit> {
+  if (replacement) return Promise.resolve(replacement);
+  // The chart library is fetched the first time a chart is shown, never with the app's start.
+  loading ??= import('./chartCanvas').then(
+    (module) => module.canvasChartKit,
+    (error: unknown) => {
+      // A later screen may try again once the network is back.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** One chart place: draws the latest spec once the surface is there; released with its owner. */
+export interface ChartView extends Disposable {
+  draw(spec: ChartSpec): void;
+  resize(): void;
+}
+
+/** A chart in a host element; `onLoadError` hears when the drawing code could not be fetched. */
+export function chartView(host: HTMLElement, options: { onLoadError?: (error: unknown) => void } = {}): ChartView {
+  let surface: ChartSurface | null = null;
+  let waiting: ChartSpec | null = null;
+  let disposed = false;
+  loadKit().then(
+    (kit) => {
+      if (disposed) return;
+      surface = kit(host);
+      // Only the newest drawing matters: each one replaces the chart whole.
+      if (waiting) surface.draw(waiting);
+      waiting = null;
+    },
+    (error: unknown) => {
+      if (!disposed) options.onLoadError?.(error);
+    },
+  );
+  return {
+    draw(spec) {
+      if (disposed) return;
+      if (surface) surface.draw(spec);
+      else waiting = spec;
+    },
+    resize() {
+      surface?.resize();
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      waiting = null;
+      surface?.dispose();
+      surface = null;
+    },
+  };
+}
+
+/** Calls `onChange` when the element's size changes (or, lacking a size observer, the window's). */
+export function watchSize(el: HTMLElement, onChange: () => void): Disposable {
+  if (typeof ResizeObserver === 'function') {
+    const observer = new ResizeObserver(() => onChange());
+    observer.observe(el);
+    return toDisposable(() => observer.disconnect());
+  }
+  return listen(window, 'resize', onChange);
+}
