@@ -16,6 +16,7 @@ import { accountRoutes } from './routes/account';
 import { dictionaryRoutes } from './routes/dictionary';
 import { drugRoutes } from './routes/drug';
 import { farmRoutes } from './routes/farm';
+import { fenceRoutes } from './routes/fence';
 import { houseRoutes } from './routes/house';
 import { regionRoutes } from './routes/region';
 import { staffRoutes } from './routes/staff';
@@ -132,6 +133,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await guarded.register(staffRoutes, { ctx });
     await guarded.register(drugRoutes, { ctx });
     await guarded.register(stockRoutes, { ctx });
+    await guarded.register(fenceRoutes, { ctx });
   });
 
   return app;

@@ -1,6 +1,7 @@
 import { accountTables } from './schema/accounts';
 import { drugTables } from './schema/drugs';
 import { farmTables } from './schema/farms';
+import { fenceTables } from './schema/fences';
 import type { SchemaPart } from './schema/part';
 import { stockTables } from './schema/stock';
 
@@ -10,7 +11,7 @@ import { stockTables } from './schema/stock';
 // instead of being misread.
 
 /** The version written into a complete database file (SQLite's user_version). */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Every subsystem's tables, in the order they are made. */
-export const SCHEMA_PARTS: readonly SchemaPart[] = [accountTables, farmTables, drugTables, stockTables];
+export const SCHEMA_PARTS: readonly SchemaPart[] = [accountTables, farmTables, drugTables, stockTables, fenceTables];

@@ -53,7 +53,7 @@ export const FARMS: readonly SeedFarm[] = [
     year_livestock_number: 4200,
     build_date: '2018-04-16',
     farm_item_id: 'FI000001K7Q2',
-    breeds: [1, 6],
+    breeds: [1, 6, 3],
     vets: [20001],
   },
   {
@@ -144,25 +144,28 @@ export const DIRECTORY_VETS: ReadonlyArray<readonly [uid: number, username: stri
     [20016, '钱伟东', '330110', '15067152208'],
   ];
 
-export type SeedHouse = readonly [farmId: number, name: string, status: 1 | 9, realNumber: number];
+// A house's head count comes from the batches the seed puts into it.
+export type SeedHouse = readonly [farmId: number, name: string, status: 1 | 9];
 
 export const HOUSES: readonly SeedHouse[] = [
-  [1, '1号育肥舍', 1, 0],
-  [1, '2号育肥舍', 1, 25],
-  [1, '3号育肥舍', 1, 0],
-  [1, '4号育肥舍', 9, 0],
-  [1, '1号保育舍', 1, 0],
-  [1, '2号保育舍', 1, 0],
-  [1, '1号产房', 1, 0],
-  [1, '2号产房', 9, 0],
-  [1, '公猪舍', 1, 0],
-  [1, '隔离舍', 1, 0],
-  [1, '后备母猪舍', 1, 0],
-  [1, '旧猪舍', 9, 0],
-  [1, '妊娠舍', 1, 0],
-  [1, '待售舍', 1, 0],
-  [2, '1号鸡舍', 1, 0],
-  [2, '2号鸡舍', 1, 0],
+  [1, '1号育肥舍', 1],
+  [1, '2号育肥舍', 1],
+  [1, '3号育肥舍', 1],
+  [1, '4号育肥舍', 9],
+  [1, '1号保育舍', 1],
+  [1, '2号保育舍', 1],
+  [1, '1号产房', 1],
+  [1, '2号产房', 9],
+  [1, '公猪舍', 1],
+  [1, '隔离舍', 1],
+  [1, '后备母猪舍', 1],
+  [1, '旧猪舍', 9],
+  [1, '妊娠舍', 1],
+  [1, '待售舍', 1],
+  [1, '蛋鸡舍', 1],
+  [1, '牛舍', 1],
+  [2, '1号鸡舍', 1],
+  [2, '2号鸡舍', 1],
 ];
 
 export type SeedStaff = readonly [

@@ -3,6 +3,7 @@ import { CREATE_WHERE } from '../../src/common/origin';
 import { hashPassword } from '../crypto';
 import type { Db } from '../db/open';
 import { ROLE } from '../db/schema/accounts';
+import { type FenceOperation, fenceBook, localDay, type Outcome } from '../routes/fence-book';
 import { type StockItem, stockBook } from '../routes/stock-book';
 import { formatDateTime } from '../time';
 import {
@@ -16,6 +17,7 @@ import {
   traceCode,
 } from './catalogue';
 import { DIRECTORY_VETS, FARMS, HOUSES, OWNER_POSITION, STAFF, USERS } from './farms';
+import { SEED_BATCHES, SEED_MOVEMENTS } from './livestock';
 
 // Writes the demo into a database that has its tables and reference data. The
 // farms, people and catalogue are plain data; the farms' stock history is
@@ -37,7 +39,7 @@ export async function hashDemoPasswords(demoPassword: string): Promise<DemoHashe
   return { accounts, staff: staff! };
 }
 
-/** Adds the demo farms, accounts, houses, staff, catalogue and stock history; dates are relative to `nowMs`. */
+/** Adds the demo farms, accounts, houses, staff, catalogue, stock and batch history; dates are relative to `nowMs`. */
 export function seedDemoData(db: Db, hashes: DemoHashes, nowMs: number): void {
   db.transaction(() => {
     const stamp = formatDateTime(nowMs);
@@ -45,6 +47,7 @@ export function seedDemoData(db: Db, hashes: DemoHashes, nowMs: number): void {
     seedHousesAndStaff(db, hashes.staff, stamp);
     seedCatalogue(db, nowMs);
     replayStockHistory(db, nowMs);
+    replayLivestock(db, nowMs);
   })();
 }
 
@@ -101,16 +104,15 @@ function seedFarmsAndAccounts(db: Db, hashes: DemoHashes, stamp: string): void {
 }
 
 function seedHousesAndStaff(db: Db, staffHash: string, stamp: string): void {
-  // The demo's head counts are set here; live houses start empty and only batch bookings change them.
   const insertHouse = db.prepare(`INSERT INTO houses
-      (farm_id, house_name, status, real_number, create_where, create_user_id, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`);
+      (farm_id, house_name, status, create_where, create_user_id, create_time, update_time)
+      VALUES (?, ?, ?, ?, NULL, ?, ?)`);
   const insertStaff = db.prepare(`INSERT INTO users
       (uid, loginname, username, role_id, farm_id, region_id, position_name, password_hash, status, create_time, update_time)
       VALUES (?, ?, ?, ?, ?, (SELECT region_id FROM farms WHERE id = ?), ?, ?, 'active', ?, ?)`);
   const setOwnerPosition = db.prepare('UPDATE users SET position_name = ? WHERE role_id = ? AND farm_id IS NOT NULL');
-  for (const [farmId, name, status, realNumber] of HOUSES) {
-    insertHouse.run(farmId, name, status, realNumber, CREATE_WHERE, stamp, stamp);
+  for (const [farmId, name, status] of HOUSES) {
+    insertHouse.run(farmId, name, status, CREATE_WHERE, stamp, stamp);
   }
   for (const [uid, farmId, loginname, username, position] of STAFF) {
     insertStaff.run(uid, loginname, username, ROLE.staff, farmId, farmId, position, staffHash, stamp, stamp);
@@ -267,4 +269,111 @@ function replayStockHistory(db: Db, nowMs: number): void {
 
 function codes(group: { batchId: number; level: number; indexes: readonly number[] }): string[] {
   return group.indexes.map((i) => traceCode(group.batchId, group.level, i));
+}
+
+/**
+ * The demo farm's batches and their movements, in time order, registered by
+ * the rules the batch routes apply and sent as the app sends them: each
+ * movement reads the batch as the list shows it that day first.
+ */
+function replayLivestock(db: Db, nowMs: number): void {
+  const farmId = 1;
+  const book = fenceBook(db);
+  const houseId = db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM houses WHERE farm_id = ? AND house_name = ?',
+  );
+  const house = (name: string) => {
+    const row = houseId.get(farmId, name);
+    if (!row) throw new Error(`seed batch house ${name} is missing`);
+    return row.id;
+  };
+  const ids = new Map<string, number>();
+  const fence = (code: string) => {
+    const id = ids.get(code);
+    if (id === undefined) throw new Error(`seed movement names batch ${code} before it exists`);
+    return id;
+  };
+  const must = <T>(what: string, outcome: Outcome<T>): T => {
+    if ('refused' in outcome) throw new Error(`seed ${what}: ${outcome.refused.msg}`);
+    return outcome.ok;
+  };
+
+  const events = [
+    ...SEED_BATCHES.map((batch) => ({ daysAgo: batch.daysAgo, batch, move: null })),
+    ...SEED_MOVEMENTS.map((move) => ({ daysAgo: move.daysAgo, batch: null, move })),
+  ].sort((a, b) => b.daysAgo - a.daysAgo);
+
+  for (const { daysAgo, batch, move } of events) {
+    const at = daysBefore(nowMs, daysAgo, '09:30:00');
+    const op = (operator: number): FenceOperation => ({
+      farmId,
+      operatorUid: operator,
+      senderUid: USERS[0]!.uid,
+      date: localDay(at),
+      createWhere: CREATE_WHERE,
+      at,
+    });
+    const shown = (code: string) => {
+      const record = book.find(farmId, fence(code), localDay(at));
+      if (!record) throw new Error(`seed batch ${code} is not listed`);
+      return record;
+    };
+    if (batch) {
+      const entry = {
+        batchCode: batch.code,
+        breed: batch.breed,
+        dayAge: batch.dayAge,
+        houseId: house(batch.house),
+        heads: batch.heads,
+        source: batch.source,
+        variety: batch.variety,
+      };
+      const [id] = must(`batch ${batch.code}`, book.addBatches(op(batch.operator), [entry]));
+      ids.set(batch.code, id!);
+      continue;
+    }
+    if (!move) continue;
+    const who = op(move.operator);
+    switch (move.kind) {
+      case 'transfer': {
+        const heads = shown(move.code).realNumber;
+        must(
+          `transfer of ${move.code}`,
+          book.transfer(who, { fenceId: fence(move.code), houseId: house(move.house), heads }),
+        );
+        break;
+      }
+      case 'death':
+      case 'out': {
+        const remaining = shown(move.code).realNumber - move.count;
+        const reason = move.kind === 'death' ? move.reason : move.use;
+        const address = move.kind === 'out' ? move.address : '';
+        must(
+          `${move.kind} of ${move.code}`,
+          book.remove(who, move.kind, [{ fenceId: fence(move.code), remaining, reason, address }]),
+        );
+        break;
+      }
+      case 'inventory': {
+        const before = shown(move.code).realNumber;
+        const entry = { fenceId: fence(move.code), before, after: move.counted, reason: move.reason };
+        must(`head count of ${move.code}`, book.headCount(who, [entry]));
+        break;
+      }
+      case 'merge': {
+        const heads = move.codes.reduce((n, code) => n + shown(code).realNumber, 0);
+        const merged = book.merge(who, {
+          fenceIds: move.codes.map(fence),
+          houseId: house(move.house),
+          heads,
+          dayAge: move.dayAge,
+          batchCode: move.newCode,
+          variety: move.variety,
+          source: move.source,
+        });
+        ids.set(move.newCode, must(`merge into ${move.newCode}`, merged));
+        break;
+      }
+    }
+  }
 }

@@ -80,6 +80,7 @@ describe('GET /1/farm/:farmId', () => {
     expect(body.data.breeds).toEqual([
       { breeds: 1, name: '猪' },
       { breeds: 6, name: '蛋鸡' },
+      { breeds: 3, name: '肉牛' },
     ]);
     expect(body.data.veterinarian).toEqual([{ userId: 20001 }]);
   });

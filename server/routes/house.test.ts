@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type Envelope, envelopeOf, FORM_TYPE, type SessionHeaders, sessionHeaders, testApp } from '../testing';
+import {
+  type Envelope,
+  envelopeOf,
+  FORM_TYPE,
+  JSON_TYPE,
+  type SessionHeaders,
+  sessionHeaders,
+  testApp,
+} from '../testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -178,4 +186,59 @@ describe('PUT /1/farm/house', () => {
     expect((await send('PUT', headers, houseForm({ status: '1', ...make(ids) }))).meta.code).toBe(code);
     expect(app.appContext.db.prepare('SELECT * FROM houses ORDER BY id').all()).toEqual(before);
   });
+});
+
+describe('GET /1/farm/farmhouse/:farmId', () => {
+  test('lists every house of the farm, open and closed, as the house pages do, in one reply', async () => {
+    app = await testApp();
+    const headers = await sessionHeaders(app);
+    const reply = await getPage(headers, '/1/farm/farmhouse/1?_=1716170400000');
+    expect(reply.meta).toEqual({ code: 6666, msg: '查询成功' });
+    expect(reply.data.farmHouselist).toEqual(await allHouses(headers));
+    expect(new Set((reply.data.farmHouselist as House[]).map((h) => h.status))).toEqual(new Set([1, 9]));
+
+    const other = await getPage(await sessionHeaders(app, 'demo2'), '/1/farm/farmhouse/2');
+    expect((other.data.farmHouselist as House[]).map((h) => h.houseName)).toEqual(['1号鸡舍', '2号鸡舍']);
+  });
+
+  test.each([
+    ["another farm's houses", '/1/farm/farmhouse/2'],
+    ['a farm id with a leading zero', '/1/farm/farmhouse/01'],
+  ])('refuses %s', async (_name, url) => {
+    app = await testApp();
+    const reply = await getPage(await sessionHeaders(app), url);
+    expect(reply).toEqual({ meta: { code: 4003, msg: '无权访问该养殖场' }, data: {} });
+  });
+});
+
+test("a house's count follows its batches, and it can close once its batches hold no heads", async () => {
+  app = await testApp();
+  const headers = await sessionHeaders(app);
+  const house = (await allHouses(headers)).find((h) => h.houseName === '1号育肥舍')!;
+  expect(house.realNumber).toBe(0);
+  const post = (url: string, body: unknown) =>
+    app
+      .inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, 'content-type': JSON_TYPE },
+        payload: JSON.stringify(body),
+      })
+      .then(envelopeOf);
+  const frame = { createWhere: 2, operationDate: '2024-05-20', operationUserId: '10001' };
+  const entry = { batchCode: 'T1', breeds: 1, dayAge: '30', houseId: String(house.id), initNumber: '18', source: '1' };
+  const added = await post('/1/fence', { ...frame, fenceAddVoList: [{ ...entry, variety: '长白' }] });
+  expect(added.meta.code).toBe(6666);
+  const fenceId = String((added.data.data as Array<{ id: number }>)[0]!.id);
+  expect((await allHouses(headers)).find((h) => h.id === house.id)?.realNumber).toBe(18);
+
+  const close = houseForm({ status: '9', houseName: house.houseName, id: house.id });
+  expect((await send('PUT', headers, close)).meta).toEqual({ code: 4000, msg: '该圈舍存栏数不为0，不能关闭' });
+  const gone = await post('/1/fence/out', {
+    ...frame,
+    fenceOutVoList: [{ afterNumber: 0, fenceId, useType: '23', address: '' }],
+  });
+  expect(gone.meta.code).toBe(6666);
+  expect((await allHouses(headers)).find((h) => h.id === house.id)?.realNumber).toBe(0);
+  expect((await send('PUT', headers, close)).meta.code).toBe(6666);
 });

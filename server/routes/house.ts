@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
+import { HOUSE_STATUS } from '../db/schema/farms';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
 import { pageCount, readPaging } from '../paging';
 import { formatDateTime } from '../time';
+import { HOUSE_HEADS_SQL } from './fence-book';
 
-const STATUS_OPEN = 1;
-const STATUS_CLOSED = 9;
+const STATUS_OPEN = HOUSE_STATUS.open;
+const STATUS_CLOSED = HOUSE_STATUS.closed;
 const NAME_MAX = 30;
 
 export const HOUSE_MSG = {
@@ -43,27 +45,32 @@ function readName(value: string | undefined): { name: string } | { error: string
 export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { db } = ctx;
   // The name filter matches anywhere in the name; instr() needs no escaping of % and _.
-  const where = `farm_id = @farmId AND (@name = '' OR instr(house_name, @name) > 0)
-                 AND (@status IS NULL OR status = @status)`;
+  const where = `h.farm_id = @farmId AND (@name = '' OR instr(h.house_name, @name) > 0)
+                 AND (@status IS NULL OR h.status = @status)`;
   const countHouses = db.prepare<{ farmId: number; name: string; status: number | null }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM houses WHERE ${where}`,
+    `SELECT COUNT(*) AS n FROM houses h WHERE ${where}`,
   );
   const listHouses = db.prepare<
     { farmId: number; name: string; status: number | null; limit: number; offset: number },
     HouseRow
   >(
-    `SELECT id, house_name AS houseName, status, real_number AS realNumber FROM houses
-      WHERE ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
+    `SELECT h.id, h.house_name AS houseName, h.status, ${HOUSE_HEADS_SQL} AS realNumber FROM houses h
+      WHERE ${where} ORDER BY h.id LIMIT @limit OFFSET @offset`,
+  );
+  // The pick list of the batch screens: every house, open or closed, in the order of the house list.
+  const pickList = db.prepare<[number], HouseRow>(
+    `SELECT h.id, h.house_name AS houseName, h.status, ${HOUSE_HEADS_SQL} AS realNumber FROM houses h
+      WHERE h.farm_id = ? ORDER BY h.id`,
   );
   const findByName = db.prepare<[number, string], { id: number }>(
     'SELECT id FROM houses WHERE farm_id = ? AND house_name = ?',
   );
-  const findById = db.prepare<[number, number], { id: number; real_number: number }>(
-    'SELECT id, real_number FROM houses WHERE id = ? AND farm_id = ?',
+  const findById = db.prepare<[number, number], { id: number; heads: number }>(
+    `SELECT h.id, ${HOUSE_HEADS_SQL} AS heads FROM houses h WHERE h.id = ? AND h.farm_id = ?`,
   );
   const insertHouse = db.prepare(
-    `INSERT INTO houses (farm_id, house_name, status, real_number, create_where, create_user_id, create_time, update_time)
-     VALUES (@farmId, @name, @status, 0, @createWhere, @uid, @stamp, @stamp)`,
+    `INSERT INTO houses (farm_id, house_name, status, create_where, create_user_id, create_time, update_time)
+     VALUES (@farmId, @name, @status, @createWhere, @uid, @stamp, @stamp)`,
   );
   const updateHouse = db.prepare(
     'UPDATE houses SET house_name = @name, status = @status, update_time = @stamp WHERE id = @id AND farm_id = @farmId',
@@ -84,6 +91,11 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const total = countHouses.get(filter)?.n ?? 0;
     const list = listHouses.all({ ...filter, limit: paging.limit, offset: paging.offset(total) });
     return envelope(CODE.ok, MSG.queried, { farmHouselist: { pages: pageCount(total, paging.size), total, list } });
+  });
+
+  app.get<{ Params: { farmId: string } }>('/1/farm/farmhouse/:farmId', async (request, reply) => {
+    if (!ownFarm(request, reply, request.params.farmId)) return reply;
+    return envelope(CODE.ok, MSG.queried, { farmHouselist: pickList.all(Number(request.params.farmId)) });
   });
 
   app.post('/1/farm/house', async (request, reply) => {
@@ -122,8 +134,8 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     if ('error' in name) return envelope(CODE.badRequest, name.error);
     const sameName = findByName.get(farmId, name.name);
     if (sameName && sameName.id !== house.id) return envelope(CODE.badRequest, HOUSE_MSG.duplicate);
-    // Animals must leave a house before it can close; the batch bookings keep real_number.
-    if (status === STATUS_CLOSED && house.real_number > 0) return envelope(CODE.badRequest, HOUSE_MSG.occupied);
+    // Animals must leave a house before it can close: its batches must hold no heads.
+    if (status === STATUS_CLOSED && house.heads > 0) return envelope(CODE.badRequest, HOUSE_MSG.occupied);
 
     updateHouse.run({ id: house.id, farmId, name: name.name, status, stamp: formatDateTime(ctx.settings.now()) });
     return envelope(CODE.ok, MSG.saved);

@@ -1,5 +1,8 @@
 import type { SchemaPart } from './part';
 
+/** House status: only an open house takes animals in. */
+export const HOUSE_STATUS = { open: 1, closed: 9 } as const;
+
 export const farmTables: SchemaPart = {
   name: 'farms, their breeds, veterinarians and houses',
   sql: `
@@ -51,13 +54,12 @@ CREATE TABLE IF NOT EXISTS farm_veterinarians (
   PRIMARY KEY (farm_id, vet_uid)
 );
 
--- real_number is the head count of the batches in the house; only batch bookings change it.
+-- A house's head count is not kept here: it is the sum of the heads of the batches in it.
 CREATE TABLE IF NOT EXISTS houses (
   id INTEGER PRIMARY KEY,
   farm_id INTEGER NOT NULL REFERENCES farms(id) ON DELETE CASCADE,
   house_name TEXT NOT NULL,
   status INTEGER NOT NULL CHECK (status IN (1, 9)),
-  real_number INTEGER NOT NULL DEFAULT 0 CHECK (real_number >= 0),
   create_where INTEGER,
   create_user_id INTEGER REFERENCES users(uid),
   create_time TEXT NOT NULL,
