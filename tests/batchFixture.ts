@@ -100,3 +100,15 @@ export function movementExtras(fenceId: string, order: string, filter: Record<st
     ...filter,
   };
 }
+
+/** A batch screen opened over the launch screen with these extras, as the list would open it. */
+export async function openBatchScreen(
+  key: 'addlivestock' | 'change' | 'merge' | 'death' | 'out' | 'inventory',
+  extras: Record<string, unknown>,
+): Promise<TestApp> {
+  storeSession();
+  const app = await mountApp(screens.login);
+  await app.stack.open(screens[key], { extras, animation: 'none' }, app.screen('login'));
+  await settle();
+  return app;
+}
