@@ -76,7 +76,7 @@ describe('new batch', () => {
   });
 
   it('a refused house list offers no house, so the save stops at "请选择舍号"', async () => {
-    const app = await openAdd(1, envelope(5000, houseReply().data));
+    const app = await openAdd(1, envelope(5000, { farmHouselist: HOUSES }));
     await enter({ ...FULL, house: undefined });
     await tap('保存');
     expect(shownText()).toContain('请选择舍号');

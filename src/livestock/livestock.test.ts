@@ -1,6 +1,6 @@
 import { isInaccessible } from '@testing-library/dom';
 import { describe, expect, it } from 'vitest';
-import { answerBatches, type BatchRow, batches, houseReply, openBatchList, queryOf } from '../../tests/batchFixture';
+import { answerBatches, type BatchRow, batches, HOUSES, openBatchList, queryOf } from '../../tests/batchFixture';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
 import { pullDown, pullUp } from '../../tests/gestures';
@@ -217,7 +217,7 @@ describe('filter panel', () => {
   });
 
   it('a refused house list leaves the house picker without even "全部"', async () => {
-    await openBatchList({ houses: envelope(5000, houseReply().data) });
+    await openBatchList({ houses: envelope(5000, { farmHouselist: HOUSES }) });
     await settle(500);
     await user.click(page.getByRole('search'));
     await tap('舍号：');

@@ -195,7 +195,13 @@ describe('transfer', () => {
       null,
       '"operationDate":"2026-03-15",',
     ],
-    ['a refused staff list', envelope(5000, staffReply().data), null, null, '"operationDate":"2026-03-15",'],
+    [
+      'a refused staff list',
+      envelope(5000, { pageInfo: { pages: 1, list: STAFF } }),
+      null,
+      null,
+      '"operationDate":"2026-03-15",',
+    ],
   ])('with %s the body carries the operator and date as chosen', async (_, staff, operator, year, part) => {
     const app = await openMovement('change', { staff });
     if (operator) await choose('操作人', operator);
