@@ -41,8 +41,8 @@ export default function addlivestock(screen: Screen<'addlivestock'>): void {
     actions: [screen.button('button.bar-btn', '保存', save)],
   });
   content.append(
-    h('div.form', source.root, house.root),
-    h('div.form', dayAge.row, variety.row, batchCode.row, initNumber.row),
+    h('div.form.batch-form', source.root, house.root),
+    h('div.form.batch-form', dayAge.row, variety.row, batchCode.row, initNumber.row),
   );
   refreshListOnBack(screen);
 

@@ -133,13 +133,13 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
   append(content, [
     lines
       ? h(
-          'div.form',
+          'div.form.batch-form',
           Object.values(lines).map((line) => line.row),
         )
       : null,
-    setup.rows.length > 0 ? h('div.form', [...setup.rows]) : null,
+    setup.rows.length > 0 ? h('div.form.batch-form', [...setup.rows]) : null,
     h(
-      'div.form',
+      'div.form.batch-form',
       newHouse?.root,
       operator.root,
       h('div.form-row', h('label', { for: dateId }, '操作日期'), dateButton),
