@@ -1,14 +1,17 @@
 // Fails when an import goes against the layers: src/common (the rules the
 // server shares) knows nothing else of the project and every client layer may
 // use it; src/ui knows nothing above it; src/shell knows only src/ui and the
-// screen registry; subsystems may use shell, farm, ui and the registry; no
-// module reaches into a screen (only the registry loads screens); and the
+// screen registry; subsystems may use shell, farm, ui and the registry, and
+// the drug-use screens also the batch modules they share (the filter panel);
+// no module reaches into a screen (only the registry loads screens); and the
 // server takes nothing of the client but src/common.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const SUBSYSTEMS = ['farm', 'house', 'staff', 'livestock', 'pharmacy', 'use', 'analysis'];
+/** Subsystems that build on another's shared modules (never on its screens). */
+const BUILDS_ON = { use: ['livestock'] };
 const ENTRY = 'boot.ts';
 const REGISTRY = 'screens.ts';
 
@@ -56,7 +59,9 @@ function allowed(from, to) {
   if (from === 'root') return to === 'root';
   if (from === 'ui') return to === 'ui';
   if (from === 'shell') return ['ui', 'shell', 'root', 'registry'].includes(to);
-  if (SUBSYSTEMS.includes(from)) return ['ui', 'shell', 'farm', 'root', 'registry', from].includes(to);
+  if (SUBSYSTEMS.includes(from)) {
+    return ['ui', 'shell', 'farm', 'root', 'registry', from, ...(BUILDS_ON[from] ?? [])].includes(to);
+  }
   return false;
 }
 

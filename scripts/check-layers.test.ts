@@ -16,7 +16,7 @@ function tree(files: Record<string, string>): string {
 }
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-const registry = `import login from './shell/login';\nconst l = { a: () => import('./house/houseList'), b: () => import('./house/addHouse') };`;
+const registry = `import login from './shell/login';\nconst l = { a: () => import('./house/houseList'), b: () => import('./house/addHouse'), c: () => import('./livestock/livestock') };`;
 
 describe('layer check', () => {
   it('passes downward imports, registry loads and tests', () => {
@@ -35,6 +35,7 @@ describe('layer check', () => {
         'src/shell/session.ts': `import { screens } from '../screens';\nimport { OK } from '../common/resultCodes';`,
         'src/pharmacy/scanner.ts': `import { type Screen, screens } from '../screens';\nimport { takeCode } from '../common/traceCode';`,
         'src/config.ts': `import { CODE } from './common/resultCodes';`,
+        'src/use/useList.ts': `import { filterPanel } from '../livestock/filterPanel';\nimport { x } from '../farm/farmRecord';`,
         'server/routes/region.ts': `import { regionPath } from '../../src/common/regionTree';\nimport { CODE } from '../envelope';`,
         'server/time.test.ts': `import { formatDate } from '../src/common/dates';\nimport Fastify from 'fastify';`,
       }),
@@ -52,8 +53,18 @@ describe('layer check', () => {
     ],
     [
       'one subsystem into another',
-      { 'src/use/useList.ts': `import { b } from '../livestock/fenceRequest';` },
-      'use may not import livestock',
+      { 'src/pharmacy/scanList.ts': `import { b } from '../livestock/fenceRequest';` },
+      'pharmacy may not import livestock',
+    ],
+    [
+      'the batch subsystem into the drug-use one it serves',
+      { 'src/livestock/filterPanel.ts': `import { u } from '../use/useList';` },
+      'livestock may not import use',
+    ],
+    [
+      'the drug-use screens into a batch screen',
+      { 'src/use/useList.ts': `import list from '../livestock/livestock';` },
+      'imports the screen livestock/livestock.ts',
     ],
     [
       'a screen importing a screen',

@@ -1,3 +1,4 @@
+import type { BatchDetailQuery } from './livestock/fenceRequest';
 import type { ScanEntry } from './pharmacy/scanList';
 import login from './shell/login';
 import type { ScreenContext, ScreenDecl } from './ui/stack';
@@ -31,6 +32,15 @@ export interface ScreenEvents {
   staffList: Refresh;
   addStaff: Record<never, never>;
   editStaff: Record<never, never>;
+  livestock: Refresh;
+  addlivestock: Record<never, never>;
+  /** The list hands a row's position (`id`, its `order` text) and its filters. */
+  livestockinfo: { getDetail: BatchDetailQuery };
+  change: Record<never, never>;
+  merge: Record<never, never>;
+  death: Record<never, never>;
+  out: Record<never, never>;
+  inventory: Record<never, never>;
   managementlist: Refresh;
   druginfo: { getDetail: { id: unknown } };
   inboundres: Record<never, never>;
@@ -64,6 +74,18 @@ export const screens: Registry = {
   staffList: { name: 'staff/staffList', id: 'staffList', load: () => import('./staff/staffList') },
   addStaff: { name: 'staff/addStaff', id: 'addStaff', load: () => import('./staff/addStaff') },
   editStaff: { name: 'staff/editStaff', id: 'editStaff', load: () => import('./staff/editStaff') },
+  livestock: { name: 'livestock/livestock', id: 'livestock', load: () => import('./livestock/livestock') },
+  addlivestock: { name: 'livestock/addlivestock', id: 'addlivestock', load: () => import('./livestock/addlivestock') },
+  livestockinfo: {
+    name: 'livestock/livestockinfo',
+    id: 'livestockinfo',
+    load: () => import('./livestock/livestockinfo'),
+  },
+  change: { name: 'livestock/change', id: 'change', load: () => import('./livestock/change') },
+  merge: { name: 'livestock/merge', id: 'merge', load: () => import('./livestock/merge') },
+  death: { name: 'livestock/death', id: 'death', load: () => import('./livestock/death') },
+  out: { name: 'livestock/out', id: 'out', load: () => import('./livestock/out') },
+  inventory: { name: 'livestock/inventory', id: 'inventory', load: () => import('./livestock/inventory') },
   managementlist: {
     name: 'pharmacy/managementlist',
     id: 'managementlist',

@@ -19,6 +19,8 @@ let list: PagedList<House>;
 let filter = '';
 /** Readies rows before they are drawn, for the lists that need it; none unless a test sets it. */
 let prepare: ((row: House) => Promise<House>) | undefined;
+/** What the first load waits for; nothing unless a test sets it. */
+let ready: Promise<unknown> | undefined;
 
 // A list screen reduced to its list: the house list's request, rows that show
 // their position and name, pull-down in place, and "refresh" as a first-page reload.
@@ -34,13 +36,14 @@ const houses = testScreen<{ refresh: undefined }>('houses', (screen) => {
   });
   screen.on('refresh', () => list.reloadFirstPage());
   screen.root.append(list.root);
-  list.start();
+  list.start(ready);
 });
 
 beforeEach(async () => {
   storeSession();
   filter = '';
   prepare = undefined;
+  ready = undefined;
   app = await mountApp(houses);
 });
 
@@ -188,6 +191,47 @@ describe('paging', () => {
     await settle(500);
     expect(shownText()).not.toContain('没有更多数据了');
     expect(pagePaths().at(-1)).toBe(housePage(2));
+  });
+});
+
+describe('a first load that waits', () => {
+  /** The list built anew, its first load waiting for a promise the test settles. */
+  async function waitingList(): Promise<(filterText: string) => void> {
+    let release: (filterText: string) => void = () => undefined;
+    ready = new Promise<void>((resolve) => {
+      release = (filterText) => {
+        filter = filterText;
+        resolve();
+      };
+    });
+    await app.stack.reload(houses);
+    await settle();
+    return release;
+  }
+
+  it('goes out once what it waits for is there, with the filter it brought', async () => {
+    const release = await waitingList();
+    await settle(2000);
+    expect(app.server.sent).toHaveLength(0);
+    release('5');
+    await settle();
+    expect(pagePaths()).toEqual(['/1/farm/houses/1/10?houseName=5']);
+  });
+
+  it('asks for nothing when a pull-down reloaded page 1 first', async () => {
+    const release = await waitingList();
+    await settle(500);
+    pullDown();
+    await settle(1500);
+    expect(pagePaths()).toEqual([housePage(1)]);
+    release('5');
+    await settle();
+    expect(pagePaths()).toEqual([housePage(1)]);
+    answer(app.server.waiting('/1/farm/houses/1/10'));
+    await settle();
+    pullUp();
+    await settle(500);
+    expect(pagePaths().at(-1)).toBe('/1/farm/houses/2/10?houseName=5');
   });
 });
 

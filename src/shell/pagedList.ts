@@ -16,6 +16,7 @@ export interface Page<Row> {
 export const PAGE_SIZE = 10;
 const LOAD_DELAY_MS = 500;
 const RELOAD_DELAY_MS = 1500;
+const noop = () => undefined;
 
 export interface PagedListOptions<Row> {
   screen: ScreenContext;
@@ -121,16 +122,31 @@ export class PagedList<Row> {
     return this.pageCount;
   }
 
-  /** The first load, once when the screen opens. */
-  start(): void {
-    this.loadMore();
+  /**
+   * The first load, once when the screen opens. Given `ready` (something the
+   * first page's filters need, such as the farm's first breed), a load that
+   * falls due before it has settled waits for it; a reload that begins
+   * meanwhile loads page 1 itself, and the waiting load then asks for nothing.
+   */
+  start(ready?: Promise<unknown>): void {
+    this.scheduleLoad(ready ?? null);
   }
 
   /** Waits, then asks for the next page; ends the pull-up at once. */
   loadMore(): void {
+    this.scheduleLoad(null);
+  }
+
+  private scheduleLoad(ready: Promise<unknown> | null): void {
+    const { screen } = this.options;
     this.pull.showLoading();
-    const wait = this.options.screen.after(LOAD_DELAY_MS, () => {
+    const wait = screen.after(LOAD_DELAY_MS, async () => {
       this.waits.delete(wait);
+      if (ready) {
+        const generation = this.generation;
+        await screen.wait(ready.then(noop, noop));
+        if (generation !== this.generation || this.counter !== 0) return;
+      }
       this.counter += 1;
       const page = this.counter;
       this.request(page);

@@ -1,7 +1,7 @@
 import { isInaccessible, screen as page, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { collapsible, numberBox, radioList, switchControl, tickList } from './controls';
+import { choiceRow, collapsible, numberBox, radioList, switchControl, tickList } from './controls';
 import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 import { sideMenu } from './sideMenu';
@@ -174,6 +174,44 @@ describe('radioList and tickList', () => {
       '羊',
     ]);
     expect(seen).toHaveLength(3);
+  });
+});
+
+describe('choiceRow', () => {
+  const houses = [
+    { label: '1号舍', value: 11 },
+    { label: '2号舍', value: 12 },
+  ];
+
+  test('choices that arrive later replace the empty row; the head shows what the user or the code chose', async () => {
+    const onChange = vi.fn();
+    const row = mount(choiceRow<number>({ title: '舍号', name: 'house', onChange }));
+    expect(row.value).toBeUndefined();
+    await user.click(page.getByRole('button', { name: '舍号' }));
+    expect(page.queryAllByRole('radio')).toHaveLength(0);
+
+    row.setChoices(houses, 12);
+    expect(page.getByRole('button', { name: '舍号 2号舍' })).toBeTruthy();
+    await user.click(page.getByRole('radio', { name: '1号舍' }));
+    expect([row.value, row.label, onChange.mock.calls]).toEqual([11, '1号舍', [[11, '1号舍']]]);
+    expect(page.getByRole('button', { name: '舍号 1号舍' })).toBeTruthy();
+
+    row.value = 12;
+    expect([row.label, page.getByRole('radio', { checked: true }).parentElement?.textContent]).toEqual([
+      '2号舍',
+      '2号舍',
+    ]);
+    row.value = 99;
+    expect([row.value, row.label]).toEqual([undefined, '']);
+    expect(page.getByRole('button', { name: '舍号' })).toBeTruthy();
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  test('new choices drop a chosen value they do not hold', () => {
+    const row = mount(choiceRow<number>({ title: '舍号', name: 'house', choices: houses, selected: 11 }));
+    row.setChoices([houses[1]!]);
+    expect([row.value, row.label]).toEqual([undefined, '']);
+    expect(page.getAllByRole('radio', { hidden: true })).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { h, setText } from './dom';
+import { h, replaceChildren, setText } from './dom';
 import { uiTexts } from './texts';
 
 // Form controls. Each owns only listeners on its own elements, which go away
@@ -269,5 +269,68 @@ export function tickList<V>(options: {
         input.checked = has(v, options.options[i]!.value);
       });
     },
+  };
+}
+
+/** One choice of a choice row. */
+export interface Choice<V> {
+  label: string;
+  value: V;
+}
+
+/**
+ * A collapsible row of radio choices whose head shows the chosen label beside
+ * the title. The choices may arrive later (with a reply) and replace the ones
+ * shown; a value set from code shows without being reported.
+ */
+export function choiceRow<V>(options: {
+  title: string;
+  name: string;
+  choices?: Array<Choice<V>>;
+  selected?: V;
+  onChange?: (value: V, label: string) => void;
+}): {
+  root: HTMLElement;
+  get value(): V | undefined;
+  set value(v: V | undefined);
+  /** The label of the chosen value; "" when none is chosen. */
+  readonly label: string;
+  setChoices(choices: Array<Choice<V>>, selected?: V): void;
+} {
+  const body = h('div.ui-choice-body');
+  const row = collapsible({ title: options.title, content: body });
+  let choices: Array<Choice<V>> = [];
+  let list: ReturnType<typeof radioList<V>>;
+  const labelOf = (v: V | undefined) =>
+    v === undefined ? '' : (choices.find((choice) => Object.is(choice.value, v))?.label ?? '');
+  const build = (next: Array<Choice<V>>, selected: V | undefined) => {
+    choices = [...next];
+    list = radioList<V>({
+      name: options.name,
+      label: options.title,
+      options: choices,
+      selected,
+      onChange: (value, label) => {
+        row.setBadge(label);
+        options.onChange?.(value, label);
+      },
+    });
+    replaceChildren(body, list.root);
+    row.setBadge(labelOf(list.value));
+  };
+  build(options.choices ?? [], options.selected);
+  return {
+    root: row.root,
+    get value() {
+      return list.value;
+    },
+    set value(v: V | undefined) {
+      list.value = v;
+      row.setBadge(labelOf(list.value));
+    },
+    get label() {
+      return labelOf(list.value);
+    },
+    setChoices: build,
   };
 }

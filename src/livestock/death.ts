@@ -1,0 +1,26 @@
+import type { Screen } from '../screens';
+import { remainingHeads } from './batchRules';
+import { countRegistration } from './countForm';
+
+export default function death(screen: Screen<'death'>): void {
+  countRegistration(screen, {
+    title: '死亡登记',
+    countLabel: '死亡数量',
+    countToast: '死亡数量只能填正整数',
+    reasonTitle: '死亡原因',
+    reasonToast: '请选择死亡原因',
+    reasons: [
+      { value: '31', label: '疾病' },
+      { value: '32', label: '压/踩死' },
+      { value: '33', label: '淹死' },
+      { value: '34', label: '其他' },
+    ],
+    path: '/1/fence/gone',
+    listKey: 'fenceDeadVoList',
+    entry: ({ count, current, fenceId, reason }) => {
+      const left = remainingHeads(current, count);
+      if (left === null) return '死亡数量不能大于存栏数量';
+      return { realNumber: left, fenceId, deadType: reason };
+    },
+  });
+}

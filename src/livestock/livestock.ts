@@ -1,0 +1,142 @@
+import './livestock.css';
+import { type Screen, screens } from '../screens';
+import { PAGE_SIZE, PagedList } from '../shell/pagedList';
+import { asText } from '../shell/read';
+import { sharedApi } from '../shell/request';
+import { longToast } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import { screenFrame } from '../ui/frame';
+import type { ScreenDecl } from '../ui/stack';
+import { orderText, type Position, positionAt } from './batchRules';
+import { type Fence, fencePagePath, readFencePage } from './fenceRequest';
+import { filterPanel } from './filterPanel';
+
+/** How many ticked rows a footer action needs. */
+type Needs = 'none' | 'one' | 'several';
+
+const ACTIONS: ReadonlyArray<readonly [label: string, target: ScreenDecl, needs: Needs]> = [
+  ['补栏', screens.addlivestock, 'none'],
+  ['盘存', screens.inventory, 'one'],
+  ['合群', screens.merge, 'several'],
+  ['转群', screens.change, 'one'],
+  ['死亡', screens.death, 'one'],
+  ['出栏', screens.out, 'one'],
+];
+
+interface Ticked {
+  fence: Fence;
+  position: Position;
+}
+
+let nextId = 0;
+
+export default function livestock(screen: Screen<'livestock'>): void {
+  const api = sharedApi(screen);
+  const actions = ACTIONS.map(([label, target, needs]) =>
+    screen.button('button.btn', label, () => dispatch(target, needs)),
+  );
+  const { content } = screenFrame(screen, {
+    title: '存栏补栏',
+    back: '返回',
+    footer: [h('div.batch-actions', actions)],
+  });
+  content.classList.add('records');
+
+  const panel = filterPanel(screen, {
+    withSource: true,
+    onFilterChange: () => list.filterReload(),
+    onPickerOpenChange: (open) => list.setGestures(!open),
+  });
+
+  // Each row's tick box and position; rows (and with them their ticks) go with every reload.
+  const rowParts = new WeakMap<HTMLElement, { box: HTMLInputElement; position: Position }>();
+  const list = new PagedList<Fence>({
+    screen,
+    api,
+    path: (page, size) => fencePagePath(page, size, panel.filter),
+    read: readFencePage,
+    pullDown: 'in-place',
+    renderRow: (fence, at) => {
+      const position = positionAt(at, PAGE_SIZE);
+      const lineId = `batch-row-${++nextId}`;
+      const box = h('input.ui-tick', { type: 'checkbox', 'aria-labelledby': lineId });
+      const row = h(
+        'div.list-row.batch-item',
+        h('label.batch-tick', box),
+        screen.press(
+          h(
+            'div.batch-lines',
+            h(
+              'p',
+              { id: lineId },
+              h('strong.batch-age-text', `${asText(fence.dayAge)}天`),
+              h('span.batch-label', '批号：'),
+              asText(fence.batchCode),
+            ),
+            h(
+              'p',
+              h('span.batch-heads', `${asText(fence.realNumber)}头`),
+              h('span.batch-label', '舍号：'),
+              asText(fence.houseName),
+            ),
+          ),
+          () => showDetail(position),
+        ),
+      );
+      rowParts.set(row, { box, position });
+      return row;
+    },
+  });
+  content.append(panel.root, list.root);
+
+  /** The ticked rows over every page shown, top to bottom. */
+  function ticked(): Ticked[] {
+    const rows = list.rows;
+    return list.rowElements.flatMap((el, i) => {
+      const parts = rowParts.get(el);
+      const fence = rows[i];
+      return parts?.box.checked && fence ? [{ fence, position: parts.position }] : [];
+    });
+  }
+
+  function dispatch(target: ScreenDecl, needs: Needs): void {
+    const { breeds, houseId, source, dayAgeStart, dayAgeEnd, batchCode } = panel.filter;
+    if (needs === 'none') {
+      void screen.open(target, { animation: 'pop-in', extras: { breeds } });
+      return;
+    }
+    const chosen = ticked();
+    if (needs === 'one' && chosen.length !== 1) {
+      longToast('请选择一条记录');
+      return;
+    }
+    if (needs === 'several' && chosen.length < 2) {
+      longToast('至少选择两条记录');
+      return;
+    }
+    void screen.open(target, {
+      animation: 'pop-in',
+      extras: {
+        breeds,
+        fenceId: chosen.map((t) => asText(t.fence.id)).join(','),
+        order: orderText(chosen.map((t) => t.position)),
+        houseId,
+        source,
+        dayAgeStart,
+        dayAgeEnd,
+        batchCode,
+      },
+    });
+  }
+
+  // The detail screen waits hidden, so a tap only has to fill and show it.
+  void screen.preload(screens.livestockinfo);
+
+  async function showDetail(position: Position): Promise<void> {
+    await screen.fire(screens.livestockinfo, 'getDetail', { id: orderText([position]), ...panel.filter });
+    await screen.stack.show(screens.livestockinfo);
+  }
+
+  screen.on('refresh', () => list.reloadFirstPage());
+  list.start(panel.breedsRead);
+}
