@@ -123,4 +123,24 @@ describe('new batch', () => {
     expect(fire).toHaveBeenCalledWith(screens.livestock, 'refresh');
     expect(app.ids()).toEqual(['login']);
   });
+
+  it('holds "保存" while the save is under way: a double tap registers one batch, and a time-out still says so', async () => {
+    const app = await openAdd();
+    await enter(FULL);
+    const save = page.getByRole('button', { name: '保存' });
+    await user.dblClick(save);
+    await settle();
+    expect(writes(app)).toHaveLength(1);
+    expect((save as HTMLButtonElement).disabled).toBe(true);
+    // No reply within the time limit: the shared alert, and the button is back.
+    await settle(5000);
+    expect(page.getByRole('alertdialog').textContent).toContain('请求超时');
+    await tap('确定');
+    expect((save as HTMLButtonElement).disabled).toBe(false);
+    await tap('保存');
+    expect(writes(app)).toHaveLength(2);
+    writes(app)[1]!.reply(envelope(6666, {}, '新增成功'));
+    await settle();
+    expect(app.screen('addlivestock')).toBeNull();
+  });
 });

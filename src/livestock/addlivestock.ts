@@ -35,10 +35,11 @@ export default function addlivestock(screen: Screen<'addlivestock'>): void {
   dayAge.input.inputMode = 'numeric';
   initNumber.input.inputMode = 'numeric';
 
+  const saveButton = screen.button('button.bar-btn', '保存', save);
   const { content } = screenFrame(screen, {
     title: '新增补栏',
     back: '返回',
-    actions: [screen.button('button.bar-btn', '保存', save)],
+    actions: [saveButton],
   });
   content.append(
     h('div.form.batch-form', source.root, house.root),
@@ -60,30 +61,37 @@ export default function addlivestock(screen: Screen<'addlivestock'>): void {
   }
 
   function save(): void {
+    // A tap queued behind the one that sent finds the button already held.
+    if (saveButton.disabled) return;
     const message = problem();
     if (message !== null) {
       longToast(message);
       return;
     }
-    sendRegistration(screen, api, {
-      path: '/1/fence',
-      body: {
-        createWhere: CREATE_WHERE,
-        operationDate,
-        operationUserId,
-        fenceAddVoList: [
-          {
-            batchCode: batchCode.input.value,
-            // As the list handed it: the farm record's breed value.
-            breeds,
-            dayAge: dayAge.input.value,
-            houseId: String(house.value),
-            initNumber: initNumber.input.value,
-            source: String(source.value),
-            variety: variety.input.value,
-          },
-        ],
+    sendRegistration(
+      screen,
+      api,
+      {
+        path: '/1/fence',
+        body: {
+          createWhere: CREATE_WHERE,
+          operationDate,
+          operationUserId,
+          fenceAddVoList: [
+            {
+              batchCode: batchCode.input.value,
+              // As the list handed it: the farm record's breed value.
+              breeds,
+              dayAge: dayAge.input.value,
+              houseId: String(house.value),
+              initNumber: initNumber.input.value,
+              source: String(source.value),
+              variety: variety.input.value,
+            },
+          ],
+        },
       },
-    });
+      saveButton,
+    );
   }
 }

@@ -78,12 +78,31 @@ export function refreshListOnBack(screen: ScreenContext): void {
   });
 }
 
-/** Sends a registration as JSON; the reply's message shows whatever it says, and a success goes back. */
-export function sendRegistration(screen: ScreenContext, api: Api, submission: Submission): void {
+/**
+ * Sends a registration as JSON; the reply's message shows whatever it says, and
+ * a success goes back. The save button is held from the send until the request
+ * has ended, so a second tap cannot record the movement twice; the time-out
+ * alert stays the shared one.
+ */
+export function sendRegistration(
+  screen: ScreenContext,
+  api: Api,
+  submission: Submission,
+  saveButton: HTMLButtonElement,
+): void {
+  let underWay = 0;
   void api.send({
     method: 'POST',
     path: submission.path,
     body: jsonBody(submission.body),
+    onStart: () => {
+      underWay += 1;
+      saveButton.disabled = true;
+    },
+    onEnd: () => {
+      underWay -= 1;
+      if (underWay === 0) saveButton.disabled = false;
+    },
     onReply: (reply) => {
       longToast(reply.meta.msg);
       if (isCode(reply, OK)) void screen.back();
@@ -103,6 +122,7 @@ export function textRow(label: string, options: { readOnly?: boolean; value?: st
 
 export function registrationForm(screen: ScreenContext, setup: FormSetup): RegistrationForm {
   const api = sharedApi(screen);
+  const saveButton = screen.button('button.bar-btn', '保存', save);
   const fenceId = asText(screen.extras.fenceId);
   let batch: Fence | null = null;
   /** Whether a re-read found another batch (or none) where the chosen one stood. */
@@ -112,7 +132,7 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
   const { content } = screenFrame(screen, {
     title: setup.title,
     back: '返回',
-    actions: [screen.button('button.bar-btn', '保存', save)],
+    actions: [saveButton],
   });
 
   const lines = setup.houseLine
@@ -201,13 +221,15 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
   }
 
   function save(): void {
+    // A tap queued behind the one that sent finds the button already held.
+    if (saveButton.disabled) return;
     if (lines && !batch) {
       longToast(changed ? BATCH_CHANGED : BATCH_UNREAD);
       return;
     }
     const outcome = setup.save();
     if (typeof outcome === 'string') longToast(outcome);
-    else sendRegistration(screen, api, outcome);
+    else sendRegistration(screen, api, outcome, saveButton);
   }
 
   return {

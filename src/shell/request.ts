@@ -24,7 +24,15 @@ export interface Call {
   /** Receives every reply that is an envelope; may run twice after a token renewal. */
   onReply?: (reply: Envelope) => void | Promise<unknown>;
   onStart?: () => void;
+  /** The call's own completion step: it takes the place of the shared one (no time-out alert). */
   onComplete?: (outcome: Outcome) => void;
+  /**
+   * Runs after the completion step of each sending, whatever the outcome, and
+   * leaves the shared step in place. Pairs with `onStart` (a re-send after a
+   * renewal is a sending of its own), so a form can hold its save button for
+   * exactly as long as a request of it is under way.
+   */
+  onEnd?: (outcome: Outcome) => void;
   /** Holds the screen until the reply has been handled; no time limit. */
   sync?: boolean;
 }
@@ -135,6 +143,7 @@ export function sharedApi(screen: ScreenContext): Api {
   const complete = (call: Call, outcome: Outcome): void => {
     if (call.onComplete) call.onComplete(outcome);
     else if (outcome === 'timeout') void alert(screen, '请求超时');
+    call.onEnd?.(outcome);
   };
 
   const handle = async (call: Call, headers: Array<[string, string]>, resendsLeft: number, outcome: HttpOutcome) => {
@@ -193,6 +202,7 @@ export function plainApi(screen: ScreenContext): Api {
               ? 'dropped'
               : 'failed';
           call.onComplete?.(ended);
+          call.onEnd?.(ended);
         }),
       );
       if (call.sync) screen.run(() => done);
