@@ -1,7 +1,8 @@
 // Fails when an import goes against the layers: src/common (the rules the
 // server shares) knows nothing else of the project and every client layer may
 // use it; src/ui knows nothing above it; src/shell knows only src/ui and the
-// screen registry; subsystems may use shell, farm, ui and the registry; no
+// screen registry; subsystems may use shell, farm, ui and the registry (drug
+// use also the drug-stock scanner family it is a member of); no
 // module reaches into a screen (only the registry loads screens); and the
 // server takes nothing of the client but src/common.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -56,6 +57,8 @@ function allowed(from, to) {
   if (from === 'root') return to === 'root';
   if (from === 'ui') return to === 'ui';
   if (from === 'shell') return ['ui', 'shell', 'root', 'registry'].includes(to);
+  // The treatment scanners belong to the scanner family of the stock subsystem.
+  if (from === 'use' && to === 'pharmacy') return true;
   if (SUBSYSTEMS.includes(from)) return ['ui', 'shell', 'farm', 'root', 'registry', from].includes(to);
   return false;
 }

@@ -16,7 +16,7 @@ function tree(files: Record<string, string>): string {
 }
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-const registry = `import login from './shell/login';\nconst l = { a: () => import('./house/houseList'), b: () => import('./house/addHouse') };`;
+const registry = `import login from './shell/login';\nconst l = { a: () => import('./house/houseList'), b: () => import('./house/addHouse'), c: () => import('./pharmacy/barcode') };`;
 
 describe('layer check', () => {
   it('passes downward imports, registry loads and tests', () => {
@@ -34,6 +34,7 @@ describe('layer check', () => {
         'src/ui/scheduler.ts': `export { now } from '../common/clock';`,
         'src/shell/session.ts': `import { screens } from '../screens';\nimport { OK } from '../common/resultCodes';`,
         'src/pharmacy/scanner.ts': `import { type Screen, screens } from '../screens';\nimport { takeCode } from '../common/traceCode';`,
+        'src/use/barcode.ts': `import { listScanner } from '../pharmacy/scanner';`,
         'src/config.ts': `import { CODE } from './common/resultCodes';`,
         'server/routes/region.ts': `import { regionPath } from '../../src/common/regionTree';\nimport { CODE } from '../envelope';`,
         'server/time.test.ts': `import { formatDate } from '../src/common/dates';\nimport Fastify from 'fastify';`,
@@ -54,6 +55,16 @@ describe('layer check', () => {
       'one subsystem into another',
       { 'src/use/useList.ts': `import { b } from '../livestock/fenceRequest';` },
       'use may not import livestock',
+    ],
+    [
+      'the stock subsystem importing drug use',
+      { 'src/pharmacy/scanner.ts': `import { x } from '../use/treatmentForm';` },
+      'pharmacy may not import use',
+    ],
+    [
+      'drug use importing a stock screen',
+      { 'src/use/barcode.ts': `import b from '../pharmacy/barcode';` },
+      'imports the screen pharmacy/barcode.ts',
     ],
     [
       'a screen importing a screen',
