@@ -66,9 +66,19 @@ describe('treatment scanner', () => {
   it.each([
     ['without a prescription, a prescription drug', {}, { drugType: 1 }, '查询的药不属于非处方药'],
     ['without a prescription, an expired prescription drug', {}, { drugType: 1, ...EXPIRED }, '查询的药不属于非处方药'],
-    ['under a prescription, an expired other drug', { recipeId: 'R9' }, { drugType: 2, ...EXPIRED }, '查询的药不属于处方药'],
+    [
+      'under a prescription, an expired other drug',
+      { recipeId: 'R9' },
+      { drugType: 2, ...EXPIRED },
+      '查询的药不属于处方药',
+    ],
     ['under a prescription, a drug of no type', { recipeId: 'R9' }, { drugType: null }, '查询的药不属于处方药'],
-    ['under a prescription, an expired prescription drug', { recipeId: 'R9' }, { drugType: 1, ...EXPIRED }, '药品已过期'],
+    [
+      'under a prescription, an expired prescription drug',
+      { recipeId: 'R9' },
+      { drugType: 1, ...EXPIRED },
+      '药品已过期',
+    ],
     ['without a prescription, an expired drug', {}, { drugType: '2', ...EXPIRED }, '药品已过期'],
   ])('refuses %s, the type before the expiry', async (_, extras, record, message) => {
     const app = await open('usebarcode', { fenceId: 'F3', realNumber: '120', ...extras });
