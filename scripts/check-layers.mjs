@@ -2,7 +2,8 @@
 // server shares) knows nothing else of the project and every client layer may
 // use it; src/ui knows nothing above it; src/shell knows only src/ui and the
 // screen registry; subsystems may use shell, farm, ui and the registry, and
-// the drug-use screens also the batch modules they share (the filter panel);
+// drug use also the batch modules it shares (the filter panel) and the
+// drug-stock scanner family it is a member of;
 // no module reaches into a screen (only the registry loads screens); and the
 // server takes nothing of the client but src/common.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const SUBSYSTEMS = ['farm', 'house', 'staff', 'livestock', 'pharmacy', 'use', 'analysis'];
 /** Subsystems that build on another's shared modules (never on its screens). */
-const BUILDS_ON = { use: ['livestock'] };
+const BUILDS_ON = { use: ['livestock', 'pharmacy'] };
 const ENTRY = 'boot.ts';
 const REGISTRY = 'screens.ts';
 

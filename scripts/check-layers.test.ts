@@ -16,7 +16,7 @@ function tree(files: Record<string, string>): string {
 }
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-const registry = `import login from './shell/login';\nconst l = { a: () => import('./house/houseList'), b: () => import('./house/addHouse'), c: () => import('./livestock/livestock') };`;
+const registry = `import login from './shell/login';\nconst l = { a: () => import('./house/houseList'), b: () => import('./house/addHouse'), c: () => import('./livestock/livestock'), d: () => import('./pharmacy/barcode') };`;
 
 describe('layer check', () => {
   it('passes downward imports, registry loads and tests', () => {
@@ -34,6 +34,7 @@ describe('layer check', () => {
         'src/ui/scheduler.ts': `export { now } from '../common/clock';`,
         'src/shell/session.ts': `import { screens } from '../screens';\nimport { OK } from '../common/resultCodes';`,
         'src/pharmacy/scanner.ts': `import { type Screen, screens } from '../screens';\nimport { takeCode } from '../common/traceCode';`,
+        'src/use/barcode.ts': `import { listScanner } from '../pharmacy/scanner';`,
         'src/config.ts': `import { CODE } from './common/resultCodes';`,
         'src/use/useList.ts': `import { filterPanel } from '../livestock/filterPanel';\nimport { x } from '../farm/farmRecord';`,
         'server/routes/region.ts': `import { regionPath } from '../../src/common/regionTree';\nimport { CODE } from '../envelope';`,
@@ -65,6 +66,16 @@ describe('layer check', () => {
       'the drug-use screens into a batch screen',
       { 'src/use/useList.ts': `import list from '../livestock/livestock';` },
       'imports the screen livestock/livestock.ts',
+    ],
+    [
+      'the stock subsystem importing drug use',
+      { 'src/pharmacy/scanner.ts': `import { x } from '../use/treatmentForm';` },
+      'pharmacy may not import use',
+    ],
+    [
+      'drug use importing a stock screen',
+      { 'src/use/barcode.ts': `import b from '../pharmacy/barcode';` },
+      'imports the screen pharmacy/barcode.ts',
     ],
     [
       'a screen importing a screen',

@@ -11,11 +11,24 @@ import type { ScreenContext, ScreenDecl } from './ui/stack';
 // paint pays for no more.
 
 /** "refresh": reload, or resume scanning; it carries nothing. */
-type Refresh = { refresh: undefined };
+export type Refresh = { refresh: undefined };
 
 /** A scanner hands its accepted codes to its result screen. */
 export interface ScanListResult {
   result: ScanEntry[];
+}
+
+/** The treatment scanner hands its list and the batch it was opened for; `recipeId` only under a prescription. */
+export interface TreatmentScanResult extends ScanListResult {
+  recipeId?: unknown;
+  fenceId: unknown;
+  realNumber: unknown;
+}
+
+/** The reminder scanner hands its list and the course it serves. */
+export interface CourseScanResult extends ScanListResult {
+  treatmentId: unknown;
+  firstDate: unknown;
 }
 
 /** The events each screen takes. */
@@ -53,6 +66,13 @@ export interface ScreenEvents {
   indexbarcode: Refresh;
   indexbarcodeSucceed: { showResult: { result: string } };
   charts: Record<never, never>;
+  usebarcode: Refresh;
+  usebarcodeSucceed: { showResult: TreatmentScanResult };
+  remindBarcode: Refresh;
+  remindBarcodeSucceed: { showResult: CourseScanResult };
+  chooseRx: Record<never, never>;
+  Rxinfo: { getDetail: { diagnose: unknown; recipe: unknown } };
+  addRemind: Record<never, never>;
 }
 
 export type ScreenKey = keyof ScreenEvents;
@@ -118,4 +138,19 @@ export const screens: Registry = {
     load: () => import('./pharmacy/indexbarcodeSucceed'),
   },
   charts: { name: 'analysis/charts', id: 'charts', load: () => import('./analysis/charts') },
+  usebarcode: { name: 'use/barcode', id: 'usebarcode', load: () => import('./use/barcode') },
+  usebarcodeSucceed: {
+    name: 'use/barcodeSucceed',
+    id: 'usebarcodeSucceed',
+    load: () => import('./use/barcodeSucceed'),
+  },
+  remindBarcode: { name: 'use/remindBarcode', id: 'remindBarcode', load: () => import('./use/remindBarcode') },
+  remindBarcodeSucceed: {
+    name: 'use/remindBarcodeSucceed',
+    id: 'remindBarcodeSucceed',
+    load: () => import('./use/remindBarcodeSucceed'),
+  },
+  chooseRx: { name: 'use/chooseRx', id: 'chooseRx', load: () => import('./use/chooseRx') },
+  Rxinfo: { name: 'use/Rxinfo', id: 'Rxinfo', load: () => import('./use/Rxinfo') },
+  addRemind: { name: 'use/addRemind', id: 'addRemind', load: () => import('./use/addRemind') },
 };

@@ -1,0 +1,23 @@
+import { listScanner } from '../pharmacy/scannerScreen';
+import { type Screen, screens } from '../screens';
+import { asList, pick } from '../shell/read';
+
+/** Reminder scanner: packs for the next treatment of a course, of the course's own drugs only. */
+export default function remindBarcode(screen: Screen<'remindBarcode'>): void {
+  const { treatmentId, firstDate } = screen.extras;
+  // The course screen's list as it stood when "下一步" was tapped: a drug terminated since is not offered.
+  const needed = asList(screen.extras.neededdruglist);
+  listScanner(screen, {
+    title: '扫码用药',
+    result: screens.remindBarcodeSucceed,
+    lookup: (code) => `/1/drug/stock/code/${code}`,
+    fields: 'stock',
+    buttonText: '扫码查询',
+    repeatMessage: '重复输入',
+    check: (record) => {
+      const name = pick(record, 'cpname');
+      return needed.some((drug) => drug === name) ? null : '所用药品错误';
+    },
+    payload: () => ({ treatmentId, firstDate }),
+  });
+}

@@ -1,0 +1,120 @@
+import { CODE } from '../common/resultCodes';
+import { UNITS } from '../common/treatments';
+import { type Screen, screens } from '../screens';
+import { isCode, OK } from '../shell/envelope';
+import { asRecord, pick } from '../shell/read';
+import { sharedApi } from '../shell/request';
+import { datePicker } from '../ui/datePicker';
+import { alert, longToast } from '../ui/dialogs';
+import { setText } from '../ui/dom';
+import { nextReminder } from './reminderDate';
+import { labelled, treatmentForm } from './treatmentForm';
+import { COURSE_TREATMENT_PATH, courseTreatmentBody, treatmentRecordPath } from './treatmentRequest';
+
+// A course's doses are counted in volumes and weights only: "头份" is not offered.
+const COURSE_UNITS = UNITS.filter((unit) => unit.value !== 5);
+
+/** The next treatment of a running course, from its reminder. */
+export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSucceed'>): void {
+  const api = sharedApi(screen);
+  let result: unknown = [];
+  let treatmentId: unknown;
+  let firstDate = '';
+  let realNumber: unknown;
+  let remindDate = '';
+  // Once the course record said this is its last treatment, no next date is asked for again.
+  let lastTreatment = false;
+  let saved = false;
+
+  const form = treatmentForm(screen, { units: COURSE_UNITS, onConfirm: () => confirmUse() });
+
+  const dateButton = screen.button('button.form-value', '', async () => {
+    const chosen = await datePicker(screen, { mode: 'date', value: remindDate });
+    if (chosen === null) return;
+    remindDate = chosen;
+    setText(dateButton, chosen);
+  });
+  const nextBlock = labelled('下次提醒时间', dateButton);
+  form.header.append(nextBlock);
+
+  screen.on('showResult', async (payload) => {
+    const given = asRecord(payload);
+    form.clearEntries();
+    result = given.result;
+    treatmentId = given.treatmentId;
+    firstDate = typeof given.firstDate === 'string' ? given.firstDate : '';
+    realNumber = undefined;
+    remindDate = '';
+    setText(dateButton, '');
+    // The screen waits for the course record before it builds the entries.
+    let answered = false;
+    await api.send({
+      method: 'GET',
+      path: treatmentRecordPath(treatmentId),
+      sync: true,
+      onReply: (reply) => {
+        // After a token renewal the renewed reply comes first; the renewal notice after it is no record.
+        if (answered) return;
+        answered = true;
+        readCourse(pick(reply.data, 'data'));
+      },
+    });
+    form.showEntries(result);
+  });
+
+  screen.beforeBack(() => {
+    if (!saved) void screen.fire(screens.remindBarcode, 'refresh');
+  });
+
+  function readCourse(value: unknown): void {
+    const record = asRecord(value);
+    realNumber = record.realNumber;
+    if (lastTreatment) return;
+    const next = nextReminder(firstDate, {
+      completeTimes: record.completeTimes,
+      remindNumber: record.remindNumber,
+      remindInterval: record.remindInterval,
+    });
+    if (next.kind === 'date') {
+      remindDate = next.date;
+      setText(dateButton, remindDate);
+    } else if (next.kind === 'last') {
+      lastTreatment = true;
+      remindDate = '';
+      nextBlock.remove();
+    }
+  }
+
+  function confirmUse(): void {
+    const doses = form.doses();
+    if (!doses || doses.length === 0) return;
+    const body = courseTreatmentBody({
+      treatmentId,
+      // Unknown when the course record could not be read: the server is told so rather than given a guess.
+      realNumber: realNumber ?? null,
+      operationUserId: form.operationUserId,
+      operationDate: form.operationDate,
+      doses,
+      remindDate: lastTreatment ? '' : remindDate,
+      averageWeight: form.averageWeight,
+    });
+    form.submit(COURSE_TREATMENT_PATH, body, async (reply) => {
+      if (isCode(reply, CODE.treatmentRecordRefused)) {
+        // A pack the course cannot take: back to the scanner, whose list is still there to mend.
+        await alert(screen, reply.meta.msg, { title: '提示' });
+        void screen.back();
+        return;
+      }
+      longToast(reply.meta.msg);
+      if (!isCode(reply, OK)) return;
+      saved = true;
+      void screen.back();
+      // The scanner takes this form along. The course screen goes back rather
+      // than just closing, so the reminder list under it reloads and shows the
+      // course's new state.
+      void screen.stack.close(screens.remindBarcode);
+      const courseScreen = screen.stack.find(screens.addRemind);
+      if (courseScreen) void courseScreen.back();
+    });
+  }
+}

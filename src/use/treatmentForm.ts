@@ -1,0 +1,273 @@
+import './use.css';
+import { getNowFormatDate } from '../common/dates';
+import { EFFECTS, MODES, type Term } from '../common/treatments';
+import { operatorPickerRows, readStaffList, staffListCall } from '../farm/farmRecord';
+import { scanEntryRow } from '../pharmacy/drugText';
+import { jsonBody } from '../shell/encode';
+import type { Envelope } from '../shell/envelope';
+import { asList, asRecord, asText } from '../shell/read';
+import { plainApi, sharedApi } from '../shell/request';
+import { APP_ID, sessionValue } from '../shell/session';
+import { numberBox } from '../ui/controls';
+import { datePicker } from '../ui/datePicker';
+import { toast } from '../ui/dialogs';
+import { type Child, h, replaceChildren, setText } from '../ui/dom';
+import { barButton, screenFrame } from '../ui/frame';
+import { type PickerRow, picker } from '../ui/picker';
+import type { ScreenContext } from '../ui/stack';
+import { activeIngredient } from './activeIngredient';
+
+// The treatment form, shared by the treatment of a batch and the next treatment
+// of a course: date, operator and average weight for the whole treatment, and
+// per scanned drug its effect, mode, dose and unit with the active ingredient
+// that dose holds. Each screen adds its own header blocks, its checks before
+// the entries, its body and its answer to the reply.
+
+/** One drug of the request body, as the server takes it. */
+export interface DoseItem {
+  codeStr: unknown;
+  drugId: unknown;
+  grade: unknown;
+  effectType: string;
+  modeType: string;
+  totalDose: string;
+  unit: string;
+  effective: string;
+}
+
+interface DoseRow {
+  entry: Record<string, unknown>;
+  tick: HTMLInputElement;
+  effect: Term | null;
+  mode: Term | null;
+  unit: Term | null;
+  dose: HTMLInputElement;
+  effective: HTMLOutputElement;
+}
+
+export interface TreatmentForm {
+  /** The header block, for the screen's own rows after the average weight. */
+  readonly header: HTMLElement;
+  readonly operationDate: string;
+  /** The logged-in account's id as stored, or the picked staff row's uid as the staff list gave it. */
+  readonly operationUserId: unknown;
+  /** The average-weight field as it reads. */
+  readonly averageWeight: string;
+  /** Empties the entries (a new hand-over is on its way). */
+  clearEntries(): void;
+  /** One entry per element of a scanner's list, ticked, with nothing picked yet. */
+  showEntries(result: unknown): void;
+  /**
+   * The ticked entries for the body after their checks, in list order; null
+   * when a check failed (its toast is shown). Empty when none is ticked.
+   */
+  doses(): DoseItem[] | null;
+  /** Sends the treatment; "确认使用" rests from the send until the request has ended. */
+  submit(path: string, body: unknown, onReply: (reply: Envelope) => void | Promise<unknown>): void;
+}
+
+export interface TreatmentFormOptions {
+  /** The dose units offered. */
+  units: readonly Term[];
+  /** "确认使用" was tapped while no treatment of this form was under way. */
+  onConfirm: () => void | Promise<unknown>;
+}
+
+let nextId = 0;
+const newId = (name: string) => `treatment-${name}-${++nextId}`;
+
+/** A label and its control on one row; the label names the control. */
+export function labelled(label: string, control: HTMLElement, ...rest: Child[]): HTMLElement {
+  control.id ||= newId('field');
+  return h('div.form-row', h('label', { for: control.id }, label), control, ...rest);
+}
+
+export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptions): TreatmentForm {
+  const api = sharedApi(screen);
+  let operationDate = getNowFormatDate();
+  let operationUserId: unknown = sessionValue(APP_ID);
+  let staffRows: PickerRow[] = [];
+  let rows: DoseRow[] = [];
+
+  const confirm = screen.button('button.btn.btn-primary.btn-block', '确认使用', () => {
+    // A second tap that was queued behind the first finds the request under way.
+    if (confirm.disabled) return;
+    return options.onConfirm();
+  });
+  const { content } = screenFrame(screen, {
+    title: '扫码结果',
+    back: '返回',
+    actions: [
+      barButton('全选', () =>
+        screen.run(() => {
+          for (const row of rows) row.tick.checked = true;
+        }),
+      ),
+    ],
+    footer: [confirm],
+  });
+
+  const dateButton = screen.button('button.form-value', operationDate, async () => {
+    const chosen = await datePicker(screen, { mode: 'date', value: operationDate });
+    if (chosen === null) return;
+    operationDate = chosen;
+    setText(dateButton, chosen);
+  });
+  const operatorButton = screen.button('button.form-value', '', async () => {
+    const row = (await picker(screen, staffRows, { selected: [operationUserId as string | number] }))?.[0];
+    if (!row) return;
+    operationUserId = row.value;
+    setText(operatorButton, row.text);
+  });
+  const weight = numberBox({ value: 100, min: 0, step: 1 });
+  weight.input.id = newId('weight');
+  const header = h(
+    'div.form.treatment-header',
+    labelled('用药日期：', dateButton),
+    labelled('用药人：', operatorButton),
+    h('div.form-row', h('label', { for: weight.input.id }, '当前平均每头公斤数：'), weight.root),
+  );
+  const list = h('ul.drug-list');
+  content.append(header, list);
+
+  // The staff list goes out once, as a plain request with the session headers as the store holds them now.
+  void plainApi(screen).send(
+    staffListCall(
+      (reply) => {
+        const choice = operatorPickerRows(readStaffList(reply), sessionValue(APP_ID));
+        staffRows = choice.rows;
+        setText(operatorButton, choice.selectedName);
+      },
+      { plain: true },
+    ),
+  );
+
+  function choiceButton(
+    row: () => DoseRow,
+    initial: string,
+    terms: readonly Term[],
+    field: 'effect' | 'mode' | 'unit',
+  ): HTMLButtonElement {
+    const button = screen.button('button.form-value.treatment-choice', initial, async () => {
+      const picked = (await picker(screen, [...terms], { selected: [row()[field]?.value ?? ''] }))?.[0];
+      if (!picked) return;
+      const term = terms.find((t) => t.value === picked.value) ?? null;
+      row()[field] = term;
+      setText(button, term?.text ?? initial);
+      if (field === 'unit') computeEffective(row());
+    });
+    return button;
+  }
+
+  function computeEffective(row: DoseRow): void {
+    setText(
+      row.effective,
+      activeIngredient(asText(row.entry.specification), row.dose.value, row.unit ? row.unit.value : null),
+    );
+  }
+
+  function entryRow(entry: Record<string, unknown>): DoseRow {
+    const get = () => doseRow;
+    const dose = h('input.treatment-dose', { type: 'text', inputmode: 'decimal', autocomplete: 'off' });
+    dose.id = newId('dose');
+    const effective = h('output.treatment-effective', { for: dose.id });
+    effective.id = newId('effective');
+    const effect = choiceButton(get, '请选择', EFFECTS, 'effect');
+    const mode = choiceButton(get, '请选择', MODES, 'mode');
+    const unit = choiceButton(get, '单位', options.units, 'unit');
+    // Every keystroke counts: the amount follows the dose as it is typed.
+    dose.addEventListener(
+      'input',
+      screen.tap(() => computeEffective(doseRow)),
+    );
+    const { row, tick } = scanEntryRow(
+      entry,
+      [
+        ['规格：', entry.specification],
+        ['生产企业：', entry.qyname],
+        ['剂型：', entry.jxname],
+        ['生产日期：', entry.scrq],
+        ['有效期：', entry.sxrq],
+      ],
+      h(
+        'div.treatment-dose-fields',
+        labelled('用药作用：', effect),
+        labelled('用药方式：', mode),
+        labelled('药品装量：', dose, unit),
+        labelled('有效成分：', effective),
+      ),
+    );
+    const doseRow: DoseRow = { entry, tick, effect: null, mode: null, unit: null, dose, effective };
+    list.append(row);
+    return doseRow;
+  }
+
+  /** The first check a ticked entry fails, in the order the form asks. */
+  function refusalOf(row: DoseRow): string | null {
+    if (!row.effect) return '请选择用药作用';
+    if (!row.mode) return '请选择用药方式';
+    if (row.dose.value === '') return '请输入药品装量';
+    if (!row.unit) return '请选择单位';
+    return null;
+  }
+
+  function doses(): DoseItem[] | null {
+    const ticked = rows.filter((row) => row.tick.checked);
+    for (const row of ticked) {
+      const refusal = refusalOf(row);
+      if (refusal) {
+        toast(refusal);
+        return null;
+      }
+    }
+    return ticked.map((row) => ({
+      codeStr: row.entry.codeStr,
+      drugId: row.entry.drugId,
+      grade: row.entry.grade,
+      effectType: String(row.effect!.value),
+      modeType: String(row.mode!.value),
+      totalDose: row.dose.value,
+      unit: String(row.unit!.value),
+      effective: row.effective.textContent ?? '',
+    }));
+  }
+
+  function clearEntries(): void {
+    rows = [];
+    replaceChildren(list);
+  }
+
+  return {
+    header,
+    get operationDate() {
+      return operationDate;
+    },
+    get operationUserId() {
+      return operationUserId;
+    },
+    get averageWeight() {
+      return weight.input.value;
+    },
+    clearEntries,
+    showEntries(result) {
+      clearEntries();
+      rows = asList(result).map((entry) => entryRow(asRecord(entry)));
+    },
+    doses,
+    submit(path, body, onReply) {
+      void api.send({
+        method: 'POST',
+        path,
+        body: jsonBody(body),
+        // Its own completion step: the button comes back whatever the outcome, and a time-out shows no alert.
+        onStart: () => {
+          confirm.disabled = true;
+        },
+        onComplete: () => {
+          confirm.disabled = false;
+        },
+        onReply,
+      });
+    },
+  };
+}
