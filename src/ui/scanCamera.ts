@@ -35,6 +35,8 @@ const RETRY_MS = 1000;
 // Photos from a phone camera are 12 megapixels and more; a QR code on a label stays
 // readable at this size, and the decoder gets an eighth of the bytes.
 const PHOTO_MAX_SIDE = 2048;
+// Camera frames are decoded at the size the camera gives (1280x720 asked for).
+const FRAME_MAX_SIDE = 4096;
 
 const CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
@@ -60,12 +62,22 @@ function surface(width: number, height: number): Surface | null {
   return canvas.getContext('2d', { willReadFrequently: true });
 }
 
+/** A picture on its way to the decoder: a bitmap the worker reads, or pixels read here. */
+type Picture = ImageBitmap | ImageData;
+
+const isBitmap = (picture: Picture): picture is ImageBitmap => !('data' in picture);
+
+/** Whether the page can make bitmaps at all (the worker may still turn them down). */
+const hasBitmaps = () => typeof globalThis.createImageBitmap === 'function';
+
 /** Talks to the decoding worker: one promise per picture. */
 class Decoder implements Disposable {
   private readonly worker = new Worker(new URL('./scanWorker.ts', import.meta.url), { type: 'module' });
   private readonly waiting = new Map<number, (reply: DecodeReply) => void>();
   private readonly listeners: Disposable[];
   private nextId = 0;
+  /** False once the worker said it cannot draw bitmaps (no OffscreenCanvas there). */
+  private workerDrawsBitmaps = true;
 
   constructor() {
     this.listeners = [
@@ -80,14 +92,35 @@ class Decoder implements Disposable {
     ];
   }
 
-  /** Hands the pixels over to the worker (the buffer moves, it is not copied). */
-  decode(image: ImageData, photo: boolean): Promise<string[]> {
+  /** Whether pictures should go over as bitmaps. */
+  get takesBitmaps(): boolean {
+    return this.workerDrawsBitmaps && hasBitmaps();
+  }
+
+  /**
+   * Hands a picture over to the worker: a bitmap or the pixels' buffer moves, it
+   * is not copied. Rejects with a NotSupportedError when the worker cannot read
+   * bitmaps; the caller sends pixels from then on.
+   */
+  decode(picture: Picture, photo: boolean): Promise<string[]> {
     return new Promise((resolve, reject) => {
       const id = ++this.nextId;
-      this.waiting.set(id, (reply) => ('texts' in reply ? resolve(reply.texts) : reject(new Error(reply.error))));
-      const pixels = image.data.buffer as ArrayBuffer;
-      const request: DecodeRequest = { id, width: image.width, height: image.height, pixels, photo };
-      this.worker.postMessage(request, [pixels]);
+      this.waiting.set(id, (reply) => {
+        if ('texts' in reply) return resolve(reply.texts);
+        if (reply.unsupported) {
+          this.workerDrawsBitmaps = false;
+          return reject(namedError('NotSupportedError', reply.error));
+        }
+        reject(new Error(reply.error));
+      });
+      if (isBitmap(picture)) {
+        const request: DecodeRequest = { id, photo, bitmap: picture, maxSide: photo ? PHOTO_MAX_SIDE : FRAME_MAX_SIDE };
+        this.worker.postMessage(request, [picture]);
+      } else {
+        const pixels = picture.data.buffer as ArrayBuffer;
+        const request: DecodeRequest = { id, photo, width: picture.width, height: picture.height, pixels };
+        this.worker.postMessage(request, [pixels]);
+      }
     });
   }
 
@@ -113,6 +146,13 @@ class Camera implements ScannerCamera {
   private inFlight = false;
   private timer: Disposable | null = null;
   private canvas: Surface | null = null;
+  /**
+   * Frames go to the worker as bitmaps of the video: copying a 1280x720 frame's
+   * pixels here costs a phone 45-55 ms, long enough to make taps stutter. Where
+   * the browser cannot make a bitmap of a video, or the worker cannot draw one,
+   * the pixels are copied here after all.
+   */
+  private bitmaps = true;
 
   constructor(
     private readonly stream: MediaStream,
@@ -165,26 +205,63 @@ class Camera implements ScannerCamera {
       this.next(FRAME_MS);
       return;
     }
+    const started = now();
+    this.inFlight = true;
+    const done = (wait: number) => {
+      this.inFlight = false;
+      this.next(wait);
+    };
+    if (this.bitmaps && this.decoder().takesBitmaps) {
+      createImageBitmap(video).then(
+        (bitmap) => {
+          // Stopped or closed while the bitmap was made: it goes nowhere.
+          if (this.disposed || !this.active) {
+            bitmap.close();
+            return done(0);
+          }
+          this.send(bitmap, started, done);
+        },
+        (error: unknown) => {
+          // A browser that makes no bitmaps of a video says so by the error's kind;
+          // any other failure (a frame not ready after all) only loses this frame.
+          const name = (error as { name?: unknown } | null)?.name;
+          if (name === 'TypeError' || name === 'NotSupportedError') this.bitmaps = false;
+          done(this.bitmaps ? FRAME_MS : 0);
+        },
+      );
+      return;
+    }
+    const pixels = this.copy(width, height);
+    if (!pixels) {
+      this.inFlight = false;
+      return;
+    }
+    this.send(pixels, started, done);
+  }
+
+  /** The video's current frame as pixels, read on this thread (the fallback). */
+  private copy(width: number, height: number): ImageData | null {
     if (this.canvas?.canvas.width !== width || this.canvas?.canvas.height !== height) {
       this.canvas = surface(width, height);
     }
-    if (!this.canvas) return;
-    this.canvas.drawImage(video, 0, 0, width, height);
-    const image = this.canvas.getImageData(0, 0, width, height);
-    const started = now();
-    this.inFlight = true;
+    if (!this.canvas) return null;
+    this.canvas.drawImage(this.video, 0, 0, width, height);
+    return this.canvas.getImageData(0, 0, width, height);
+  }
+
+  private send(picture: Picture, started: number, done: (wait: number) => void): void {
     this.decoder()
-      .decode(image, false)
+      .decode(picture, false)
       .then(
         (texts) => {
-          this.inFlight = false;
           // A frame that was on its way when scanning stopped is not reported.
           if (this.active && !this.disposed) this.frame(texts);
-          this.next(Math.max(0, FRAME_MS - (now() - started)));
+          done(Math.max(0, FRAME_MS - (now() - started)));
         },
-        () => {
-          this.inFlight = false;
-          this.next(RETRY_MS);
+        (error: unknown) => {
+          // The worker could not draw the bitmap: the next frame goes as pixels, at once.
+          const unsupported = (error as { name?: unknown } | null)?.name === 'NotSupportedError';
+          done(unsupported ? 0 : RETRY_MS);
         },
       );
   }
@@ -215,6 +292,26 @@ async function readPixels(file: Blob): Promise<ImageData> {
   }
 }
 
+/** The QR texts of a photo: decoded and scaled in the worker where it can, else scaled here. */
+async function readPhoto(decoder: Decoder, file: Blob, closed: () => boolean): Promise<string[]> {
+  if (decoder.takesBitmaps) {
+    // The browser decodes the picture off this thread; the worker scales it down.
+    const bitmap = await createImageBitmap(file);
+    if (closed()) {
+      bitmap.close();
+      return [];
+    }
+    try {
+      return await decoder.decode(bitmap, true);
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name !== 'NotSupportedError') throw error;
+    }
+  }
+  const image = await readPixels(file);
+  if (closed()) return [];
+  return decoder.decode(image, true);
+}
+
 /** The browser's camera and the decoding worker; the worker starts on the first picture. */
 export const browserBackend: ScannerBackend = {
   session(): ScannerSession {
@@ -242,9 +339,8 @@ export const browserBackend: ScannerBackend = {
         return camera;
       },
       async readImage(file) {
-        const image = await readPixels(file);
         if (disposed) return [];
-        return getDecoder().decode(image, true);
+        return readPhoto(getDecoder(), file, () => disposed);
       },
       dispose() {
         disposed = true;

@@ -341,17 +341,25 @@ describe('camera', () => {
   });
 });
 
+/** What the camera loop posts to the worker: a bitmap, or pixels with their size. */
+interface Posted {
+  id: number;
+  bitmap?: FakeBitmap;
+  width?: number;
+  height?: number;
+  pixels?: ArrayBuffer;
+}
+
 /** Stands in for the decoding worker: keeps what it was sent and answers when told. */
 class FakeWorker extends EventTarget {
   static last: FakeWorker | null = null;
-  sent: Array<{ message: { id: number; width: number; height: number; pixels: ArrayBuffer }; transfer: unknown[] }> =
-    [];
+  sent: Array<{ message: Posted; transfer: unknown[] }> = [];
   terminated = false;
   constructor() {
     super();
     FakeWorker.last = this;
   }
-  postMessage(message: FakeWorker['sent'][number]['message'], transfer: unknown[]) {
+  postMessage(message: Posted, transfer: unknown[]) {
     this.sent.push({ message, transfer });
   }
   terminate() {
@@ -361,7 +369,15 @@ class FakeWorker extends EventTarget {
     const { id } = this.sent[index]!.message;
     this.dispatchEvent(new MessageEvent('message', { data: { id, texts } }));
   }
+  /** Answers as a worker without OffscreenCanvas does to a bitmap. */
+  refuseBitmap(index: number) {
+    const { id } = this.sent[index]!.message;
+    this.dispatchEvent(new MessageEvent('message', { data: { id, error: 'no canvas', unsupported: true } }));
+  }
 }
+
+/** Pixels read on the main thread, counted: the copy the bitmap way avoids. */
+let pixelReads = 0;
 
 class FakeCanvas {
   constructor(
@@ -372,21 +388,44 @@ class FakeCanvas {
     return {
       canvas: this,
       drawImage: () => undefined,
-      getImageData: (_x: number, _y: number, width: number, height: number) => ({
-        width,
-        height,
-        data: new Uint8ClampedArray(width * height * 4),
-      }),
+      getImageData: (_x: number, _y: number, width: number, height: number) => {
+        pixelReads++;
+        return { width, height, data: new Uint8ClampedArray(width * height * 4) };
+      },
     };
+  }
+}
+
+class FakeBitmap {
+  closed = false;
+  constructor(readonly source: unknown) {}
+  close() {
+    this.closed = true;
   }
 }
 
 describe('frame loop and release', () => {
   beforeEach(() => {
     FakeWorker.last = null;
+    pixelReads = 0;
     vi.stubGlobal('Worker', FakeWorker);
     vi.stubGlobal('OffscreenCanvas', FakeCanvas);
   });
+
+  /** Bitmaps of the video as a browser makes them; `fail` makes it refuse as one that cannot. */
+  function stubBitmaps(fail?: string) {
+    const made: FakeBitmap[] = [];
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async (source: unknown) => {
+        if (fail) throw named(fail);
+        const bitmap = new FakeBitmap(source);
+        made.push(bitmap);
+        return bitmap;
+      }),
+    );
+    return made;
+  }
 
   /** A camera that delivers pictures: its video reports a size and a current frame. */
   async function runningCamera() {
@@ -399,45 +438,98 @@ describe('frame loop and release', () => {
       videoWidth: { value: 64, configurable: true },
       videoHeight: { value: 48, configurable: true },
     });
-    return { s, track };
+    return { s, track, video };
   }
 
-  test('sends one frame at a time to the decoder, every 100 ms, and reports what comes back', async () => {
-    const { s } = await runningCamera();
+  /** How each frame went over: a bitmap of the video, or its pixels moved with the message. */
+  function handoffs(video: HTMLVideoElement) {
+    return FakeWorker.last!.sent.map(({ message, transfer }) => {
+      if (message.bitmap) {
+        expect(transfer).toEqual([message.bitmap]);
+        expect(message.bitmap.source).toBe(video);
+        return 'bitmap';
+      }
+      expect([message.width, message.height, message.pixels?.byteLength]).toEqual([64, 48, 64 * 48 * 4]);
+      expect(transfer).toEqual([message.pixels]);
+      return 'pixels';
+    });
+  }
+
+  test.each([
+    ['as a bitmap of the video, reading no pixels here', 'bitmap', 0],
+    ['as pixels where the browser makes no bitmaps', 'pixels', 3],
+  ])('sends one frame at a time, every 100 ms, %s, and reports what comes back', async (_, way, reads) => {
+    if (way === 'bitmap') stubBitmaps();
+    else vi.stubGlobal('createImageBitmap', undefined);
+    const { s, video } = await runningCamera();
     s.start();
     await flush();
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     const worker = FakeWorker.last!;
     expect(worker.sent).toHaveLength(1);
-    const first = worker.sent[0]!;
-    expect([first.message.width, first.message.height, first.message.pixels.byteLength]).toEqual([64, 48, 64 * 48 * 4]);
-    expect(first.transfer).toEqual([first.message.pixels]);
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(worker.sent).toHaveLength(1);
     worker.answer(0, [A]);
     await flush();
     expect(codes).toEqual([A]);
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     expect(worker.sent).toHaveLength(2);
     // A frame on its way when scanning stops is not reported, and no new one is taken.
     s.stop();
     worker.answer(1, [B]);
     await flush();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(worker.sent).toHaveLength(2);
     s.start();
-    vi.advanceTimersByTime(100);
-    expect(worker.sent).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handoffs(video)).toEqual([way, way, way]);
+    expect(pixelReads).toBe(reads);
     expect(codes).toEqual([A]);
+  });
+
+  test.each([
+    ['the browser cannot make a bitmap of a video', 'TypeError', ['pixels', 'pixels']],
+    ['the worker cannot draw the bitmap', undefined, ['bitmap', 'pixels', 'pixels']],
+  ])('when %s, the frames go as pixels from then on, without a gap', async (_, fail, ways) => {
+    stubBitmaps(fail);
+    const { s, video } = await runningCamera();
+    s.start();
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    const worker = FakeWorker.last!;
+    if (!fail) {
+      worker.refuseBitmap(0);
+      await flush();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    worker.answer(worker.sent.length - 1, [A]);
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handoffs(video)).toEqual(ways);
+    expect(codes).toEqual([A]);
+  });
+
+  test('a bitmap made while scanning stopped goes nowhere and is released', async () => {
+    const made = stubBitmaps();
+    const { s } = await runningCamera();
+    s.start();
+    await flush();
+    // The frame is taken; scanning stops before the bitmap is ready.
+    vi.advanceTimersByTime(100);
+    s.stop();
+    await flush();
+    expect(FakeWorker.last?.sent ?? []).toEqual([]);
+    expect(made.map((bitmap) => bitmap.closed)).toEqual([true]);
   });
 
   test('dispose stops the camera, ends the worker and leaves no listener or timer', async () => {
     const listeners = countLiveListeners();
     const timers = countPendingTimers();
+    stubBitmaps();
     const { s, track } = await runningCamera();
     s.start();
     await flush();
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     FakeWorker.last!.answer(0, []);
     await flush();
     // The next frame is due.
