@@ -207,6 +207,8 @@ describe('reports', () => {
     await flush();
     await tap(TEXTS.manual);
     expect(page.getByRole('alertdialog').textContent).toContain(TEXTS.manualPrompt);
+    // A phone shows its number pad for the code's digits.
+    expect(within(page.getByRole('alertdialog')).getByRole('textbox').getAttribute('inputmode')).toBe('numeric');
     expect(rig.active).toBe(false);
     rig.frames([B]);
     await answerPrompt(` ${A}，x `);
