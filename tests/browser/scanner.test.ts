@@ -157,6 +157,59 @@ describe('camera scanner in Chromium', () => {
     await result.getByText(SECOND.drug).waitFor();
   });
 
+  it.each([
+    ['as bitmaps of the video, reading no pixels on the page', false],
+    ['as pixels copied on the page where it makes no bitmap of a video', true],
+  ])('hands the camera frames to the worker %s, and reads the code', async (_, noVideoBitmaps) => {
+    app = await startBrowserApp({}, { video });
+    const { page } = app;
+    // Watches what the page posts to workers and how often it reads pixels itself.
+    await page.addInitScript((refuse) => {
+      const seen = { bitmap: 0, pixels: 0, reads: 0 };
+      Object.assign(window, { frameHandoff: seen });
+      const post = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer?: unknown) => void;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+        const sent = message as { bitmap?: unknown; pixels?: unknown };
+        if (sent?.bitmap instanceof ImageBitmap) seen.bitmap++;
+        if (sent?.pixels instanceof ArrayBuffer) seen.pixels++;
+        post.call(this, message, transfer);
+      } as typeof Worker.prototype.postMessage;
+      for (const Context of [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D]) {
+        const read = Context.prototype.getImageData;
+        Context.prototype.getImageData = function (
+          this: CanvasRenderingContext2D,
+          ...args: [number, number, number, number]
+        ) {
+          seen.reads++;
+          return read.apply(this, args);
+        } as typeof read;
+      }
+      if (refuse) {
+        // As a browser that cannot make a bitmap of a video element says so.
+        const make = window.createImageBitmap;
+        window.createImageBitmap = ((source: ImageBitmapSource, ...rest: []) =>
+          source instanceof HTMLVideoElement
+            ? Promise.reject(new TypeError('no bitmap of a video here'))
+            : make(source, ...rest)) as typeof createImageBitmap;
+      }
+    }, noVideoBitmaps);
+    await page.reload();
+    await logIn(page, 'demo', DEMO_PASSWORD);
+    await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
+    const first = lookup(page, FIRST.code);
+    await page.getByRole('button', { name: '兽药查询' }).click();
+    await first;
+    await page.locator('[data-screen-id="indexbarcodeSucceed"]').getByText(FIRST.drug).waitFor();
+    const seen = await page.evaluate(
+      () => (window as unknown as { frameHandoff: { bitmap: number; pixels: number; reads: number } }).frameHandoff,
+    );
+    expect({ bitmaps: seen.bitmap > 0, pixels: seen.pixels > 0, readOnThePage: seen.reads > 0 }).toEqual(
+      noVideoBitmaps
+        ? { bitmaps: false, pixels: true, readOnThePage: true }
+        : { bitmaps: true, pixels: false, readOnThePage: false },
+    );
+  });
+
   it('before the scanner opens, neither the decoder nor its wasm has been fetched', async () => {
     app = await startBrowserApp();
     const { page } = app;
