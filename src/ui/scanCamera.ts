@@ -1,5 +1,5 @@
-import { type Disposable, listen } from './lifecycle';
-import type { DecodeReply, DecodeRequest } from './scanWorker';
+import type { Disposable } from './lifecycle';
+import { Decoder, type Handoff, namedError, nameOf, PHOTO_MAX_SIDE, type Picture, release } from './scanDecoder';
 import { now, schedule } from './scheduler';
 
 /** An open camera as the scanner uses it. */
@@ -32,22 +32,11 @@ export interface ScannerBackend {
 const FRAME_MS = 100;
 // After a failed decode (the decoder could not load) try again, but not at full pace.
 const RETRY_MS = 1000;
-// Photos from a phone camera are 12 megapixels and more; a QR code on a label stays
-// readable at this size, and the decoder gets an eighth of the bytes.
-const PHOTO_MAX_SIDE = 2048;
-// Camera frames are decoded at the size the camera gives (1280x720 asked for).
-const FRAME_MAX_SIDE = 4096;
 
 const CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
   audio: false,
 };
-
-function namedError(name: string, message: string): Error {
-  const error = new Error(message);
-  error.name = name;
-  return error;
-}
 
 type Surface = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -62,80 +51,12 @@ function surface(width: number, height: number): Surface | null {
   return canvas.getContext('2d', { willReadFrequently: true });
 }
 
-/** A picture on its way to the decoder: a bitmap the worker reads, or pixels read here. */
-type Picture = ImageBitmap | ImageData;
-
-const isBitmap = (picture: Picture): picture is ImageBitmap => !('data' in picture);
-
-/** Whether the page can make bitmaps at all (the worker may still turn them down). */
-const hasBitmaps = () => typeof globalThis.createImageBitmap === 'function';
-
-/** Talks to the decoding worker: one promise per picture. */
-class Decoder implements Disposable {
-  private readonly worker = new Worker(new URL('./scanWorker.ts', import.meta.url), { type: 'module' });
-  private readonly waiting = new Map<number, (reply: DecodeReply) => void>();
-  private readonly listeners: Disposable[];
-  private nextId = 0;
-  /** False once the worker said it cannot draw bitmaps (no OffscreenCanvas there). */
-  private workerDrawsBitmaps = true;
-
-  constructor() {
-    this.listeners = [
-      listen(this.worker, 'message', (event) => {
-        const reply = (event as MessageEvent<DecodeReply>).data;
-        const answer = this.waiting.get(reply.id);
-        this.waiting.delete(reply.id);
-        answer?.(reply);
-      }),
-      // The script itself failed (it could not load): nothing already sent will be answered.
-      listen(this.worker, 'error', () => this.failAll('the decoder failed')),
-    ];
-  }
-
-  /** Whether pictures should go over as bitmaps. */
-  get takesBitmaps(): boolean {
-    return this.workerDrawsBitmaps && hasBitmaps();
-  }
-
-  /**
-   * Hands a picture over to the worker: a bitmap or the pixels' buffer moves, it
-   * is not copied. Rejects with a NotSupportedError when the worker cannot read
-   * bitmaps; the caller sends pixels from then on.
-   */
-  decode(picture: Picture, photo: boolean): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      const id = ++this.nextId;
-      this.waiting.set(id, (reply) => {
-        if ('texts' in reply) return resolve(reply.texts);
-        if (reply.unsupported) {
-          this.workerDrawsBitmaps = false;
-          return reject(namedError('NotSupportedError', reply.error));
-        }
-        reject(new Error(reply.error));
-      });
-      if (isBitmap(picture)) {
-        const request: DecodeRequest = { id, photo, bitmap: picture, maxSide: photo ? PHOTO_MAX_SIDE : FRAME_MAX_SIDE };
-        this.worker.postMessage(request, [picture]);
-      } else {
-        const pixels = picture.data.buffer as ArrayBuffer;
-        const request: DecodeRequest = { id, photo, width: picture.width, height: picture.height, pixels };
-        this.worker.postMessage(request, [pixels]);
-      }
-    });
-  }
-
-  private failAll(message: string): void {
-    const answers = [...this.waiting.entries()];
-    this.waiting.clear();
-    for (const [id, answer] of answers) answer({ id, error: message });
-  }
-
-  dispose(): void {
-    this.worker.terminate();
-    for (const listener of this.listeners) listener.dispose();
-    this.failAll('the scanner was closed');
-  }
-}
+// The ways a camera frame can reach the worker, best first. A VideoFrame of the
+// video costs the main thread next to nothing; a bitmap of it is made on the
+// main thread in some browsers (Chromium converts the picture there, about as
+// dear as copying it); copying the pixels here costs a phone tens of ms a
+// frame, long enough to make taps stutter.
+const HANDOFFS: readonly Handoff[] = ['frame', 'bitmap', 'pixels'];
 
 /** A camera stream in a video element, with the frame loop that feeds the decoder. */
 class Camera implements ScannerCamera {
@@ -146,13 +67,8 @@ class Camera implements ScannerCamera {
   private inFlight = false;
   private timer: Disposable | null = null;
   private canvas: Surface | null = null;
-  /**
-   * Frames go to the worker as bitmaps of the video: copying a 1280x720 frame's
-   * pixels here costs a phone 45-55 ms, long enough to make taps stutter. Where
-   * the browser cannot make a bitmap of a video, or the worker cannot draw one,
-   * the pixels are copied here after all.
-   */
-  private bitmaps = true;
+  /** The ways this page could not make a picture of the video (the worker's refusals are the decoder's). */
+  private readonly unmade = new Set<Handoff>();
 
   constructor(
     private readonly stream: MediaStream,
@@ -196,6 +112,12 @@ class Camera implements ScannerCamera {
     });
   }
 
+  /** The best way left for this camera's frames. */
+  private handoff(): Handoff {
+    const decoder = this.decoder();
+    return HANDOFFS.find((way) => way === 'pixels' || (!this.unmade.has(way) && decoder.takes(way))) ?? 'pixels';
+  }
+
   private grab(): void {
     const { video } = this;
     const width = video.videoWidth;
@@ -211,23 +133,29 @@ class Camera implements ScannerCamera {
       this.inFlight = false;
       this.next(wait);
     };
-    if (this.bitmaps && this.decoder().takesBitmaps) {
+    // The page cannot make this kind of picture of a video: try the next kind at once.
+    // Any other failure (a frame not ready after all) only loses this frame.
+    const failed = (way: Handoff, error: unknown) => {
+      const name = nameOf(error);
+      if (name === 'TypeError' || name === 'NotSupportedError') this.unmade.add(way);
+      done(this.unmade.has(way) ? 0 : FRAME_MS);
+    };
+    const way = this.handoff();
+    if (way === 'frame') {
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch (error) {
+        failed(way, error);
+        return;
+      }
+      this.send(frame, started, done);
+      return;
+    }
+    if (way === 'bitmap') {
       createImageBitmap(video).then(
-        (bitmap) => {
-          // Stopped or closed while the bitmap was made: it goes nowhere.
-          if (this.disposed || !this.active) {
-            bitmap.close();
-            return done(0);
-          }
-          this.send(bitmap, started, done);
-        },
-        (error: unknown) => {
-          // A browser that makes no bitmaps of a video says so by the error's kind;
-          // any other failure (a frame not ready after all) only loses this frame.
-          const name = (error as { name?: unknown } | null)?.name;
-          if (name === 'TypeError' || name === 'NotSupportedError') this.bitmaps = false;
-          done(this.bitmaps ? FRAME_MS : 0);
-        },
+        (bitmap) => this.send(bitmap, started, done),
+        (error: unknown) => failed(way, error),
       );
       return;
     }
@@ -239,7 +167,7 @@ class Camera implements ScannerCamera {
     this.send(pixels, started, done);
   }
 
-  /** The video's current frame as pixels, read on this thread (the fallback). */
+  /** The video's current frame as pixels, read on this thread (the last resort). */
   private copy(width: number, height: number): ImageData | null {
     if (this.canvas?.canvas.width !== width || this.canvas?.canvas.height !== height) {
       this.canvas = surface(width, height);
@@ -250,6 +178,12 @@ class Camera implements ScannerCamera {
   }
 
   private send(picture: Picture, started: number, done: (wait: number) => void): void {
+    // Stopped or closed while the picture was made: it goes nowhere.
+    if (this.disposed || !this.active) {
+      release(picture);
+      done(0);
+      return;
+    }
     this.decoder()
       .decode(picture, false)
       .then(
@@ -259,9 +193,8 @@ class Camera implements ScannerCamera {
           done(Math.max(0, FRAME_MS - (now() - started)));
         },
         (error: unknown) => {
-          // The worker could not draw the bitmap: the next frame goes as pixels, at once.
-          const unsupported = (error as { name?: unknown } | null)?.name === 'NotSupportedError';
-          done(unsupported ? 0 : RETRY_MS);
+          // This kind of picture cannot go over: the next frame goes another way, at once.
+          done(nameOf(error) === 'NotSupportedError' ? 0 : RETRY_MS);
         },
       );
   }
@@ -294,7 +227,7 @@ async function readPixels(file: Blob): Promise<ImageData> {
 
 /** The QR texts of a photo: decoded and scaled in the worker where it can, else scaled here. */
 async function readPhoto(decoder: Decoder, file: Blob, closed: () => boolean): Promise<string[]> {
-  if (decoder.takesBitmaps) {
+  if (decoder.takes('bitmap')) {
     // The browser decodes the picture off this thread; the worker scales it down.
     const bitmap = await createImageBitmap(file);
     if (closed()) {
@@ -304,7 +237,7 @@ async function readPhoto(decoder: Decoder, file: Blob, closed: () => boolean): P
     try {
       return await decoder.decode(bitmap, true);
     } catch (error) {
-      if ((error as { name?: unknown } | null)?.name !== 'NotSupportedError') throw error;
+      if (nameOf(error) !== 'NotSupportedError') throw error;
     }
   }
   const image = await readPixels(file);

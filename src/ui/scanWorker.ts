@@ -1,16 +1,20 @@
 // Decodes QR codes off the main thread, so that a slow frame never blocks a tap.
-// The camera loop sends one frame at a time and waits for its answer. A frame
-// comes as a bitmap where the browser can make one of the video: its pixels are
-// read here, and the main thread never copies them.
+// The camera loop sends one frame at a time and waits for its answer. A camera
+// frame comes as a VideoFrame (or a bitmap) of the video where the browser can
+// make one: its pixels are read here, and the main thread never copies them.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-/** A picture to decode, as a bitmap or as RGBA pixels (four bytes a pixel). */
+/** How a picture travels: a frame of the video, a bitmap, or RGBA pixels (four bytes a pixel). */
+export type Handoff = 'frame' | 'bitmap' | 'pixels';
+
+/** A picture to decode. */
 export type DecodeRequest = {
   id: number;
   /** A still photo: worth a slower, more thorough look than a camera frame. */
   photo: boolean;
 } & (
+  | { frame: VideoFrame }
   | { bitmap: ImageBitmap; maxSide: number }
   | {
       width: number;
@@ -21,14 +25,14 @@ export type DecodeRequest = {
 
 export type DecodeReply =
   | { id: number; texts: string[] }
-  /** `unsupported`: this worker cannot read bitmaps; send pixels instead. */
+  /** `unsupported`: this worker cannot draw the picture as it came; send it another way. */
   | { id: number; error: string; unsupported?: boolean };
 
 interface Detected {
   rawValue: string;
 }
 interface NativeDetector {
-  detect(image: ImageData | ImageBitmap): Promise<Detected[]>;
+  detect(image: ImageData): Promise<Detected[]>;
 }
 interface NativeDetectorClass {
   new (options: { formats: string[] }): NativeDetector;
@@ -90,55 +94,67 @@ class Unsupported extends Error {}
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-/** The pixels of a bitmap, drawn no larger than `maxSide` on its longer side. */
-function readBitmap(bitmap: ImageBitmap, maxSide: number): ImageData {
-  const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
+/** The pixels of a frame or bitmap, drawn no larger than `maxSide` on its longer side. */
+function draw(source: VideoFrame | ImageBitmap, width: number, height: number, maxSide: number): ImageData {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
   if (!context) {
     if (typeof OffscreenCanvas !== 'function') throw new Unsupported('no OffscreenCanvas in the worker');
-    canvas = new OffscreenCanvas(width, height);
+    canvas = new OffscreenCanvas(w, h);
     context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Unsupported('no 2D context in the worker');
   }
-  if (canvas && (canvas.width !== width || canvas.height !== height)) {
-    canvas.width = width;
-    canvas.height = height;
+  if (canvas && (canvas.width !== w || canvas.height !== h)) {
+    canvas.width = w;
+    canvas.height = h;
   }
-  context.drawImage(bitmap, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
-}
-
-async function nativeTexts(image: ImageData | ImageBitmap): Promise<string[] | null> {
-  const detector = await nativeDetector();
-  if (!detector) return null;
   try {
-    const found = await detector.detect(image);
-    return found.map((f) => f.rawValue).filter((text) => text !== '');
-  } catch {
-    native = Promise.resolve(null);
-    return null;
+    context.drawImage(source, 0, 0, w, h);
+  } catch (error) {
+    // A canvas that does not take this kind of picture says so with a TypeError.
+    if (error instanceof TypeError) throw new Unsupported(String(error));
+    throw error;
   }
+  return context.getImageData(0, 0, w, h);
 }
 
-async function decode(request: DecodeRequest): Promise<string[]> {
-  // A camera frame that shows nothing is followed by the next one in 100 ms;
-  // a photo is the user's only try, so it gets the second opinion.
-  const enough = (texts: string[] | null): texts is string[] => texts !== null && (texts.length > 0 || !request.photo);
+/** The RGBA pixels of a request, however it came; frames and bitmaps are released here. */
+function pixelsOf(request: DecodeRequest): ImageData {
+  if ('frame' in request) {
+    const { frame } = request;
+    try {
+      return draw(frame, frame.displayWidth, frame.displayHeight, Number.POSITIVE_INFINITY);
+    } finally {
+      frame.close();
+    }
+  }
   if ('bitmap' in request) {
     const { bitmap } = request;
     try {
-      const quick = await nativeTexts(bitmap);
-      if (enough(quick)) return quick;
-      return await withZxing(readBitmap(bitmap, request.maxSide), request.photo);
+      return draw(bitmap, bitmap.width, bitmap.height, request.maxSide);
     } finally {
       bitmap.close();
     }
   }
   // Wraps the moved buffer; nothing is copied.
-  const image = new ImageData(new Uint8ClampedArray(request.pixels), request.width, request.height);
-  const quick = await nativeTexts(image);
-  if (enough(quick)) return quick;
+  return new ImageData(new Uint8ClampedArray(request.pixels), request.width, request.height);
+}
+
+async function decode(request: DecodeRequest): Promise<string[]> {
+  const image = pixelsOf(request);
+  const detector = await nativeDetector();
+  if (detector) {
+    try {
+      const found = await detector.detect(image);
+      const texts = found.map((f) => f.rawValue).filter((text) => text !== '');
+      // A camera frame that shows nothing is followed by the next one in 100 ms;
+      // a photo is the user's only try, so it gets the second opinion.
+      if (texts.length > 0 || !request.photo) return texts;
+    } catch {
+      native = Promise.resolve(null);
+    }
+  }
   return withZxing(image, request.photo);
 }
 

@@ -343,10 +343,11 @@ describe('camera', () => {
   });
 });
 
-/** What the camera loop posts to the worker: a bitmap, or pixels with their size. */
+/** What the camera loop posts to the worker: a frame, a bitmap, or pixels with their size. */
 interface Posted {
   id: number;
-  bitmap?: FakeBitmap;
+  frame?: FakePicture;
+  bitmap?: FakePicture;
   width?: number;
   height?: number;
   pixels?: ArrayBuffer;
@@ -355,6 +356,8 @@ interface Posted {
 /** Stands in for the decoding worker: keeps what it was sent and answers when told. */
 class FakeWorker extends EventTarget {
   static last: FakeWorker | null = null;
+  /** Frames cannot be moved to it, as in a browser without that. */
+  static refusesFrames = false;
   sent: Array<{ message: Posted; transfer: unknown[] }> = [];
   terminated = false;
   constructor() {
@@ -362,6 +365,7 @@ class FakeWorker extends EventTarget {
     FakeWorker.last = this;
   }
   postMessage(message: Posted, transfer: unknown[]) {
+    if (message.frame && FakeWorker.refusesFrames) throw named('DataCloneError');
     this.sent.push({ message, transfer });
   }
   terminate() {
@@ -371,14 +375,14 @@ class FakeWorker extends EventTarget {
     const { id } = this.sent[index]!.message;
     this.dispatchEvent(new MessageEvent('message', { data: { id, texts } }));
   }
-  /** Answers as a worker without OffscreenCanvas does to a bitmap. */
-  refuseBitmap(index: number) {
+  /** Answers as a worker does to a picture it cannot draw (no OffscreenCanvas, or no frames on it). */
+  refuse(index: number) {
     const { id } = this.sent[index]!.message;
-    this.dispatchEvent(new MessageEvent('message', { data: { id, error: 'no canvas', unsupported: true } }));
+    this.dispatchEvent(new MessageEvent('message', { data: { id, error: 'cannot draw it', unsupported: true } }));
   }
 }
 
-/** Pixels read on the main thread, counted: the copy the bitmap way avoids. */
+/** Pixels read on the main thread, counted: the copy that frames and bitmaps avoid. */
 let pixelReads = 0;
 
 class FakeCanvas {
@@ -398,9 +402,13 @@ class FakeCanvas {
   }
 }
 
-class FakeBitmap {
+/** A frame or bitmap of the video: what it was made of, and whether it was released. */
+class FakePicture {
+  static made: FakePicture[] = [];
   closed = false;
-  constructor(readonly source: unknown) {}
+  constructor(readonly source: unknown) {
+    FakePicture.made.push(this);
+  }
   close() {
     this.closed = true;
   }
@@ -409,24 +417,31 @@ class FakeBitmap {
 describe('frame loop and release', () => {
   beforeEach(() => {
     FakeWorker.last = null;
+    FakeWorker.refusesFrames = false;
+    FakePicture.made = [];
     pixelReads = 0;
     vi.stubGlobal('Worker', FakeWorker);
     vi.stubGlobal('OffscreenCanvas', FakeCanvas);
   });
 
-  /** Bitmaps of the video as a browser makes them; `fail` makes it refuse as one that cannot. */
-  function stubBitmaps(fail?: string) {
-    const made: FakeBitmap[] = [];
-    vi.stubGlobal(
-      'createImageBitmap',
-      vi.fn(async (source: unknown) => {
-        if (fail) throw named(fail);
-        const bitmap = new FakeBitmap(source);
-        made.push(bitmap);
-        return bitmap;
-      }),
-    );
-    return made;
+  /**
+   * What the page can make of a video: frames and bitmaps, each available
+   * (true), missing (false), or refused with that error's name.
+   */
+  function offer(ways: { frames: boolean | string; bitmaps: boolean | string }) {
+    const { frames, bitmaps } = ways;
+    const Frame = class extends FakePicture {
+      constructor(source: unknown) {
+        if (typeof frames === 'string') throw named(frames);
+        super(source);
+      }
+    };
+    vi.stubGlobal('VideoFrame', frames ? Frame : undefined);
+    const make = async (source: unknown) => {
+      if (typeof bitmaps === 'string') throw named(bitmaps);
+      return new FakePicture(source);
+    };
+    vi.stubGlobal('createImageBitmap', bitmaps ? vi.fn(make) : undefined);
   }
 
   /** A camera that delivers pictures: its video reports a size and a current frame. */
@@ -443,13 +458,14 @@ describe('frame loop and release', () => {
     return { s, track, video };
   }
 
-  /** How each frame went over: a bitmap of the video, or its pixels moved with the message. */
+  /** How each frame went over: a frame or bitmap of the video, or its pixels, moved with the message. */
   function handoffs(video: HTMLVideoElement) {
     return FakeWorker.last!.sent.map(({ message, transfer }) => {
-      if (message.bitmap) {
-        expect(transfer).toEqual([message.bitmap]);
-        expect(message.bitmap.source).toBe(video);
-        return 'bitmap';
+      const picture = message.frame ?? message.bitmap;
+      if (picture) {
+        expect(transfer).toEqual([picture]);
+        expect(picture.source).toBe(video);
+        return message.frame ? 'frame' : 'bitmap';
       }
       expect([message.width, message.height, message.pixels?.byteLength]).toEqual([64, 48, 64 * 48 * 4]);
       expect(transfer).toEqual([message.pixels]);
@@ -458,11 +474,11 @@ describe('frame loop and release', () => {
   }
 
   test.each([
-    ['as a bitmap of the video, reading no pixels here', 'bitmap', 0],
-    ['as pixels where the browser makes no bitmaps', 'pixels', 3],
-  ])('sends one frame at a time, every 100 ms, %s, and reports what comes back', async (_, way, reads) => {
-    if (way === 'bitmap') stubBitmaps();
-    else vi.stubGlobal('createImageBitmap', undefined);
+    ['as frames of the video, reading no pixels here', { frames: true, bitmaps: true }, 'frame', 0],
+    ['as bitmaps where the browser makes no frames', { frames: false, bitmaps: true }, 'bitmap', 0],
+    ['as pixels where it makes neither', { frames: false, bitmaps: false }, 'pixels', 3],
+  ])('sends one frame at a time, every 100 ms, %s, and reports what comes back', async (_, ways, way, reads) => {
+    offer(ways);
     const { s, video } = await runningCamera();
     s.start();
     await flush();
@@ -489,30 +505,44 @@ describe('frame loop and release', () => {
     expect(codes).toEqual([A]);
   });
 
-  test.each([
-    ['the browser cannot make a bitmap of a video', 'TypeError', ['pixels', 'pixels']],
-    ['the worker cannot draw the bitmap', undefined, ['bitmap', 'pixels', 'pixels']],
-  ])('when %s, the frames go as pixels from then on, without a gap', async (_, fail, ways) => {
-    stubBitmaps(fail);
+  test.each<[string, { frames: boolean | string; bitmaps: boolean | string }, number, string[]]>([
+    ['the browser cannot make a frame of a video', { frames: 'TypeError', bitmaps: true }, 0, ['bitmap', 'bitmap']],
+    ['the worker cannot draw frames', { frames: true, bitmaps: true }, 1, ['frame', 'bitmap', 'bitmap']],
+    ['the worker can draw neither', { frames: true, bitmaps: true }, 2, ['frame', 'bitmap', 'pixels', 'pixels']],
+    ['the browser cannot make a bitmap of a video', { frames: false, bitmaps: 'TypeError' }, 0, ['pixels', 'pixels']],
+    ['the worker cannot draw bitmaps', { frames: false, bitmaps: true }, 1, ['bitmap', 'pixels', 'pixels']],
+  ])('when %s, the frames go the next way from then on, without a gap', async (_, ways, refusals, sent) => {
+    offer(ways);
     const { s, video } = await runningCamera();
     s.start();
     await flush();
     await vi.advanceTimersByTimeAsync(100);
     const worker = FakeWorker.last!;
-    if (!fail) {
-      worker.refuseBitmap(0);
+    for (let i = 0; i < refusals; i++) {
+      worker.refuse(i);
       await flush();
       await vi.advanceTimersByTimeAsync(0);
     }
     worker.answer(worker.sent.length - 1, [A]);
     await flush();
     await vi.advanceTimersByTimeAsync(100);
-    expect(handoffs(video)).toEqual(ways);
+    expect(handoffs(video)).toEqual(sent);
     expect(codes).toEqual([A]);
   });
 
+  test('a frame that cannot be moved to the worker is released, and the next goes as a bitmap at once', async () => {
+    offer({ frames: true, bitmaps: true });
+    FakeWorker.refusesFrames = true;
+    const { s, video } = await runningCamera();
+    s.start();
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handoffs(video)).toEqual(['bitmap']);
+    expect(FakePicture.made.map((p) => p.closed)).toEqual([true, false]);
+  });
+
   test('a bitmap made while scanning stopped goes nowhere and is released', async () => {
-    const made = stubBitmaps();
+    offer({ frames: false, bitmaps: true });
     const { s } = await runningCamera();
     s.start();
     await flush();
@@ -521,13 +551,13 @@ describe('frame loop and release', () => {
     s.stop();
     await flush();
     expect(FakeWorker.last?.sent ?? []).toEqual([]);
-    expect(made.map((bitmap) => bitmap.closed)).toEqual([true]);
+    expect(FakePicture.made.map((bitmap) => bitmap.closed)).toEqual([true]);
   });
 
   test('dispose stops the camera, ends the worker and leaves no listener or timer', async () => {
     const listeners = countLiveListeners();
     const timers = countPendingTimers();
-    stubBitmaps();
+    offer({ frames: true, bitmaps: true });
     const { s, track } = await runningCamera();
     s.start();
     await flush();

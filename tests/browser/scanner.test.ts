@@ -158,18 +158,20 @@ describe('camera scanner in Chromium', () => {
   });
 
   it.each([
-    ['as bitmaps of the video, reading no pixels on the page', false],
-    ['as pixels copied on the page where it makes no bitmap of a video', true],
-  ])('hands the camera frames to the worker %s, and reads the code', async (_, noVideoBitmaps) => {
+    ['as frames of the video, reading no pixels on the page', [], 'frame'],
+    ['as bitmaps of the video where the page makes no frames', ['VideoFrame'], 'bitmap'],
+    ['as pixels copied on the page where it makes neither', ['VideoFrame', 'createImageBitmap'], 'pixels'],
+  ])('hands the camera frames to the worker %s, and reads the code', async (_, missing, way) => {
     app = await startBrowserApp({}, { video });
     const { page } = app;
     // Watches what the page posts to workers and how often it reads pixels itself.
-    await page.addInitScript((refuse) => {
-      const seen = { bitmap: 0, pixels: 0, reads: 0 };
+    await page.addInitScript((takenAway) => {
+      const seen = { frame: 0, bitmap: 0, pixels: 0, reads: 0 };
       Object.assign(window, { frameHandoff: seen });
       const post = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer?: unknown) => void;
       Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
-        const sent = message as { bitmap?: unknown; pixels?: unknown };
+        const sent = message as { frame?: unknown; bitmap?: unknown; pixels?: unknown };
+        if (typeof VideoFrame === 'function' && sent?.frame instanceof VideoFrame) seen.frame++;
         if (sent?.bitmap instanceof ImageBitmap) seen.bitmap++;
         if (sent?.pixels instanceof ArrayBuffer) seen.pixels++;
         post.call(this, message, transfer);
@@ -184,15 +186,9 @@ describe('camera scanner in Chromium', () => {
           return read.apply(this, args);
         } as typeof read;
       }
-      if (refuse) {
-        // As a browser that cannot make a bitmap of a video element says so.
-        const make = window.createImageBitmap;
-        window.createImageBitmap = ((source: ImageBitmapSource, ...rest: []) =>
-          source instanceof HTMLVideoElement
-            ? Promise.reject(new TypeError('no bitmap of a video here'))
-            : make(source, ...rest)) as typeof createImageBitmap;
-      }
-    }, noVideoBitmaps);
+      // As a browser without them.
+      for (const name of takenAway) Reflect.deleteProperty(window, name);
+    }, missing);
     await page.reload();
     await logIn(page, 'demo', DEMO_PASSWORD);
     await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
@@ -201,13 +197,11 @@ describe('camera scanner in Chromium', () => {
     await first;
     await page.locator('[data-screen-id="indexbarcodeSucceed"]').getByText(FIRST.drug).waitFor();
     const seen = await page.evaluate(
-      () => (window as unknown as { frameHandoff: { bitmap: number; pixels: number; reads: number } }).frameHandoff,
+      () =>
+        (window as unknown as { frameHandoff: Record<'frame' | 'bitmap' | 'pixels' | 'reads', number> }).frameHandoff,
     );
-    expect({ bitmaps: seen.bitmap > 0, pixels: seen.pixels > 0, readOnThePage: seen.reads > 0 }).toEqual(
-      noVideoBitmaps
-        ? { bitmaps: false, pixels: true, readOnThePage: true }
-        : { bitmaps: true, pixels: false, readOnThePage: false },
-    );
+    const ways = (['frame', 'bitmap', 'pixels'] as const).filter((kind) => seen[kind] > 0);
+    expect({ ways, readOnThePage: seen.reads > 0 }).toEqual({ ways: [way], readOnThePage: way === 'pixels' });
   });
 
   it('before the scanner opens, neither the decoder nor its wasm has been fetched', async () => {
