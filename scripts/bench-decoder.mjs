@@ -209,7 +209,9 @@ async function main() {
   console.log(
     `  the inverted search costs ${cost.toFixed(1)} ms on an empty 1280x720 frame (anchor: about ${INVERT_ANCHOR_MS} ms)`,
   );
-  console.log(`  wrong reads (a text that was not on the frame): zxing ${wrong.zxing + wrong.plain}, jsQR ${wrong.jsqr}`);
+  console.log(
+    `  wrong reads (a text that was not on the frame): zxing ${wrong.zxing + wrong.plain}, jsQR ${wrong.jsqr}`,
+  );
   const zm = median(big.all);
   // The ratio goal is judged on clean frames: on noisy ones jsQR mostly fails, and
   // failing takes it longest, which would flatter zxing.
