@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { shellWorker } from './scripts/shellWorker.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The version name is the package's version; `geturl` comes from VITE_GETURL
 // and, left unset, is the origin that served the page.
 export default defineConfig({
+  // The service worker gets the list of the built files it keeps for starting offline.
+  plugins: [shellWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
   },

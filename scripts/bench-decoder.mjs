@@ -1,6 +1,7 @@
-// Decoder benchmark: zxing-wasm (as the app's scan worker runs it) against jsQR,
-// on the same camera-like frames of real QR codes, each timed inside a worker
-// thread as the browser's worker would be. Goals are reported, never asserted.
+// Decoder benchmark: zxing-wasm (as the app's scan worker runs it, with the
+// inverted-code search on and off) against jsQR, on the same camera-like frames
+// of real QR codes, each timed inside a worker thread as the browser's worker
+// would be. Goals are reported, never asserted.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -8,21 +9,29 @@ import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 const require = createRequire(import.meta.url);
 
-// The options the app's worker passes for a camera frame; keep the two in step.
-const ZXING_OPTIONS = { formats: ['QRCode'], tryHarder: true, tryInvert: false, maxNumberOfSymbols: 1 };
+// The options the app's worker passes for a camera frame (src/ui/scanWorker.ts,
+// FRAME_OPTIONS); keep the two in step. The second set is the same without the
+// search for light-on-dark codes, to show what that search costs.
+const ZXING_OPTIONS = { formats: ['QRCode'], tryHarder: true, tryInvert: true, maxNumberOfSymbols: 1 };
+const PLAIN_OPTIONS = { ...ZXING_OPTIONS, tryInvert: false };
 const GOAL_MS = 10;
 const GOAL_RATIO = 4;
+// Measured before this bench existed: the inverted search costs about 1 ms on
+// a 1280x720 frame without a code.
+const INVERT_ANCHOR_MS = 1;
 // zxing is quick enough to time several times over; jsQR's misses take seconds.
-const ROUNDS = { zxing: 5, jsqr: 1 };
+const ROUNDS = { zxing: 5, plain: 5, jsqr: 1 };
 const SIZES = [
   [640, 480],
   [1280, 720],
 ];
-// What the camera sees: a pack held up well, one held up badly, and the frames
-// in between that show no code at all (most of them, while the user aims).
+// What the camera sees: a pack held up well, one held up badly, a label printed
+// light on dark, and the frames in between that show no code at all (most of
+// them, while the user aims).
 const CONDITIONS = [
   { name: 'clean', codes: 8, noise: 3, turn: 0.15, contrast: [0.85, 1] },
   { name: 'noisy', codes: 8, noise: 12, turn: 0.5, contrast: [0.5, 0.8] },
+  { name: 'light on dark', codes: 8, noise: 6, turn: 0.3, contrast: [0.7, 0.95], inverted: true },
   { name: 'no code', codes: 4, noise: 12, turn: 0, contrast: null },
 ];
 
@@ -33,9 +42,12 @@ async function serveDecodes() {
   prepareZXingModule({
     overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) },
   });
+  const zxing = (options) => async (image) =>
+    (await readBarcodes(image, options)).filter((r) => r.isValid).map((r) => r.text);
   const decoders = {
-    zxing: async (image) => (await readBarcodes(image, ZXING_OPTIONS)).filter((r) => r.isValid).map((r) => r.text),
-    // Neither looks for light-on-dark codes: labels print dark on light.
+    zxing: zxing(ZXING_OPTIONS),
+    plain: zxing(PLAIN_OPTIONS),
+    // jsQR's own search for inverted codes doubles its time on every frame.
     jsqr: async (image) => {
       const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
       return found ? [found.data] : [];
@@ -87,8 +99,8 @@ function cameraFrame(rand, width, height, matrix, condition, paintCode) {
       cy: reach + rand() * Math.max(1, height - 2 * reach),
       moduleSize: side / (matrix.size + 8),
       angle: (rand() - 0.5) * condition.turn,
-      dark: 128 - 110 * contrast,
-      light: 128 + 110 * contrast,
+      dark: 128 - (condition.inverted ? -110 : 110) * contrast,
+      light: 128 + (condition.inverted ? -110 : 110) * contrast,
     });
   }
   const rgba = new Uint8ClampedArray(width * height * 4);
@@ -141,12 +153,15 @@ async function main() {
       worker.postMessage({ id, decoder, width: frame.width, height: frame.height, pixels }, [pixels]);
     });
 
-  const decoders = ['zxing', 'jsqr'];
-  // Loading and compiling the wasm, and warming both up, is not counted.
+  const decoders = ['zxing', 'plain', 'jsqr'];
+  // Loading and compiling the wasm, and warming each up, is not counted.
   for (const decoder of decoders) for (const frame of frames.slice(0, 2)) await decode(decoder, frame);
   const rows = new Map();
-  for (const frame of frames) rows.set(frame.key, { zxing: [], jsqr: [], read: { zxing: 0, jsqr: 0 }, codes: 0 });
+  const empty = () => ({ zxing: [], plain: [], jsqr: [], read: { zxing: 0, plain: 0, jsqr: 0 }, codes: 0 });
+  for (const frame of frames) if (!rows.has(frame.key)) rows.set(frame.key, empty());
   for (const frame of frames) if (frame.text) rows.get(frame.key).codes++;
+  // A read is the right text or nothing: any other text is a wrong read.
+  const wrong = { zxing: 0, plain: 0, jsqr: 0 };
   for (let round = 0; round < Math.max(...Object.values(ROUNDS)); round++) {
     for (const frame of frames) {
       const row = rows.get(frame.key);
@@ -154,7 +169,9 @@ async function main() {
         if (round >= ROUNDS[decoder]) continue;
         const reply = await decode(decoder, frame);
         row[decoder].push(reply.ms);
-        if (round === 0 && frame.text && reply.texts.includes(frame.text)) row.read[decoder]++;
+        if (round > 0) continue;
+        if (frame.text && reply.texts.includes(frame.text)) row.read[decoder]++;
+        wrong[decoder] += reply.texts.filter((text) => text !== frame.text).length;
       }
     }
   }
@@ -164,25 +181,44 @@ async function main() {
   console.log(
     `\nQR decoding: median time a frame inside a worker thread (seeded frames; rounds: zxing ${ROUNDS.zxing}, jsQR ${ROUNDS.jsqr})`,
   );
-  console.log('  frame              zxing-wasm      jsQR   jsQR/zxing   codes read by zxing / jsQR');
-  const all = { zxing: [], jsqr: [] };
+  console.log('  frame                   invert on  invert off      jsQR   codes read: invert on / off / jsQR');
+  const big = { withCode: { zxing: [], plain: [] }, noCode: { zxing: [], plain: [] }, all: [] };
   for (const [key, row] of rows) {
-    const z = median(row.zxing);
-    const j = median(row.jsqr);
     if (key.startsWith('1280x720')) {
-      all.zxing.push(...row.zxing);
-      all.jsqr.push(...row.jsqr);
+      const bucket = row.codes ? big.withCode : big.noCode;
+      bucket.zxing.push(...row.zxing);
+      bucket.plain.push(...row.plain);
+      big.all.push(...row.zxing);
     }
-    const read = row.codes ? `${row.read.zxing}/${row.codes} / ${row.read.jsqr}/${row.codes}` : '-';
-    console.log(`  ${key.padEnd(17)} ${ms(z)} ${ms(j)} ${`${(j / z).toFixed(1)}x`.padStart(12)}   ${read}`);
+    const read = row.codes
+      ? `${row.read.zxing}/${row.codes} / ${row.read.plain}/${row.codes} / ${row.read.jsqr}/${row.codes}`
+      : '-';
+    console.log(
+      `  ${key.padEnd(22)} ${ms(median(row.zxing))}  ${ms(median(row.plain))} ${ms(median(row.jsqr))}   ${read}`,
+    );
   }
-  const zm = median(all.zxing);
+  const on = (bucket) => median(bucket.zxing);
+  const off = (bucket) => median(bucket.plain);
+  console.log(
+    `  1280x720, a code in view:  ${on(big.withCode).toFixed(1)} ms with the inverted search, ${off(big.withCode).toFixed(1)} ms without`,
+  );
+  console.log(
+    `  1280x720, no code in view: ${on(big.noCode).toFixed(1)} ms with the inverted search, ${off(big.noCode).toFixed(1)} ms without`,
+  );
+  const cost = on(big.noCode) - off(big.noCode);
+  console.log(
+    `  the inverted search costs ${cost.toFixed(1)} ms on an empty 1280x720 frame (anchor: about ${INVERT_ANCHOR_MS} ms)`,
+  );
+  console.log(
+    `  wrong reads (a text that was not on the frame): zxing ${wrong.zxing + wrong.plain}, jsQR ${wrong.jsqr}`,
+  );
+  const zm = median(big.all);
   // The ratio goal is judged on clean frames: on noisy ones jsQR mostly fails, and
   // failing takes it longest, which would flatter zxing.
   const clean = rows.get('1280x720 clean');
   const ratio = median(clean.jsqr) / median(clean.zxing);
   console.log(
-    `  zxing-wasm at most ${GOAL_MS} ms a 1280x720 frame (all three kinds): ${zm <= GOAL_MS ? 'met' : 'NOT MET'} (${zm.toFixed(1)} ms)`,
+    `  zxing-wasm at most ${GOAL_MS} ms a 1280x720 frame (all four kinds): ${zm <= GOAL_MS ? 'met' : 'NOT MET'} (${zm.toFixed(1)} ms)`,
   );
   console.log(
     `  at least ${GOAL_RATIO} times faster than jsQR on clean 1280x720 frames: ${ratio >= GOAL_RATIO ? 'met' : 'NOT MET'} (${ratio.toFixed(1)}x)`,

@@ -179,6 +179,34 @@ describe('loading', () => {
     await openProfile({ rest: { breeds: '', veterinarian: '' } });
     expect([ticked(), page.getByRole('button', { name: /^畜种/ }).textContent]).toEqual([[], '畜种']);
   });
+
+  it('brings up the number pad for the phone number and the figures, and the full keyboard for the rest', async () => {
+    await openProfile();
+    const keyboards: Record<string, string | null> = {
+      养殖场名称: null,
+      地址: null,
+      法人或负责人: null,
+      // An identity number may end in X.
+      身份证号: null,
+      联系方式: 'tel',
+      '占地面积(亩)': 'decimal',
+      '畜舍面积(㎡)': 'decimal',
+      营业执照号: null,
+      备案土地证号: null,
+      执业兽医人数: 'numeric',
+      兽医总监职业证号: null,
+      归属公司: null,
+      防疫条件合格证号: null,
+      核定生产上限存栏: 'numeric',
+      专职技术人员人数: 'numeric',
+      年存栏量: 'numeric',
+    };
+    // Every text field of the form is in the table.
+    expect(page.getAllByRole('textbox')).toHaveLength(Object.keys(keyboards).length);
+    for (const [label, keyboard] of Object.entries(keyboards)) {
+      expect([label, page.getByLabelText(label).getAttribute('inputmode')]).toEqual([label, keyboard]);
+    }
+  });
 });
 
 describe('save', () => {

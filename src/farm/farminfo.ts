@@ -62,9 +62,15 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
   // ---- Layout, in screen order.
 
   const inputs = {} as Record<TextField, HTMLInputElement>;
-  const textRow = (label: string, name: TextField, placeholder: '必填' | '选填') => {
+  // Numbers and the phone number bring up the phone's number pad.
+  const textRow = (
+    label: string,
+    name: TextField,
+    placeholder: '必填' | '选填',
+    inputmode?: 'numeric' | 'decimal' | 'tel',
+  ) => {
     const id = `farminfo-${name}`;
-    inputs[name] = h('input', { type: 'text', id, name, placeholder, autocomplete: 'off' });
+    inputs[name] = h('input', { type: 'text', id, name, placeholder, autocomplete: 'off', inputmode });
     return h('div.form-row', h('label', { for: id }, label), inputs[name]);
   };
 
@@ -117,21 +123,21 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
       textRow('地址', 'address', '必填'),
       textRow('法人或负责人', 'owner', '必填'),
       textRow('身份证号', 'identificationCode', '选填'),
-      textRow('联系方式', 'phone', '必填'),
-      textRow('占地面积(亩)', 'floorSpace', '选填'),
-      textRow('畜舍面积(㎡)', 'animalSpace', '选填'),
+      textRow('联系方式', 'phone', '必填', 'tel'),
+      textRow('占地面积(亩)', 'floorSpace', '选填', 'decimal'),
+      textRow('畜舍面积(㎡)', 'animalSpace', '选填', 'decimal'),
       textRow('营业执照号', 'organizationCode', '必填'),
       textRow('备案土地证号', 'landCode', '选填'),
-      textRow('执业兽医人数', 'veterinarianNumber', '选填'),
+      textRow('执业兽医人数', 'veterinarianNumber', '选填', 'numeric'),
       vetRow,
       textRow('兽医总监职业证号', 'veterinarianCode', '必填'),
       textRow('归属公司', 'company', '选填'),
       breedGroup.root,
       productionGroup.root,
       textRow('防疫条件合格证号', 'vaccinationCode', '选填'),
-      textRow('核定生产上限存栏', 'maxLivestockNumber', '选填'),
-      textRow('专职技术人员人数', 'staffNumber', '选填'),
-      textRow('年存栏量', 'yearLivestockNumber', '选填'),
+      textRow('核定生产上限存栏', 'maxLivestockNumber', '选填', 'numeric'),
+      textRow('专职技术人员人数', 'staffNumber', '选填', 'numeric'),
+      textRow('年存栏量', 'yearLivestockNumber', '选填', 'numeric'),
       h('div.form-row', h('label', { for: 'farminfo-date' }, '建厂时间'), dateButton),
     ),
     h('div.farminfo-actions', save),

@@ -2,14 +2,18 @@ import type { Screen } from '../screens';
 import { urlValue } from '../shell/encode';
 import { asRecord, asText, pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
-import { h, setText } from '../ui/dom';
+import { h, replaceChildren, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { drugTypeText } from './drugText';
+import { expiryNote } from './expiryNote';
 
 type Detail = Record<string, unknown>;
 
-/** One heading and its lines: a label (or none) and how the line's value is read. */
-type Section = readonly [heading: string, lines: ReadonlyArray<readonly [label: string, value: (d: Detail) => string]>];
+/** A line: its label (or none), how its value is read, and what may stand beside the value. */
+type Line = readonly [label: string, value: (d: Detail) => string, beside?: (d: Detail) => Node | null];
+
+/** One heading and its lines. */
+type Section = readonly [heading: string, lines: readonly Line[]];
 
 const field = (name: string) => (d: Detail) => asText(d[name]);
 
@@ -37,7 +41,8 @@ const SECTIONS: readonly Section[] = [
   ['【剂型】', [['', field('jxname')]]],
   ['【批号】', [['', field('ph')]]],
   ['【生产企业】', [['', field('qyname')]]],
-  ['【失效日期】', [['', field('sxrq')]]],
+  // The period, and beside it the expiry date it gives, marked once near or past.
+  ['【失效日期】', [['', field('sxrq'), (d) => expiryNote(d.scrq, d.sxrq)]]],
   ['【药品类型】', [['', field('yplxname')]]],
 ];
 
@@ -46,6 +51,7 @@ export default function druginfo(screen: Screen<'druginfo'>): void {
   const { content } = screenFrame(screen, { title: '药品详情', back: '返回' });
 
   const values: Array<{ el: HTMLElement; read: (d: Detail) => string }> = [];
+  const besides: Array<{ el: HTMLElement; read: (d: Detail) => Node | null }> = [];
   content.append(
     h(
       'div.drug-detail',
@@ -53,10 +59,12 @@ export default function druginfo(screen: Screen<'druginfo'>): void {
         h(
           'section.drug-detail-part',
           h('h2.drug-detail-heading', heading),
-          lines.map(([label, read]) => {
+          lines.map(([label, read, beside]) => {
             const el = h('span');
             values.push({ el, read });
-            return h('p.drug-line', label ? h('span.drug-label', label) : null, el);
+            const next = beside ? h('span') : null;
+            if (next && beside) besides.push({ el: next, read: beside });
+            return h('p.drug-line', label ? h('span.drug-label', label) : null, el, next);
           }),
         ),
       ),
@@ -74,6 +82,7 @@ export default function druginfo(screen: Screen<'druginfo'>): void {
         const detail = pick(reply.data, 'data');
         if (asked !== latest || detail === null || typeof detail !== 'object' || Array.isArray(detail)) return;
         for (const { el, read } of values) setText(el, read(detail as Detail));
+        for (const { el, read } of besides) replaceChildren(el, read(detail as Detail));
       },
     });
   });

@@ -7,6 +7,7 @@ import { sharedApi } from '../shell/request';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
+import { expiryNote } from './expiryNote';
 
 const DRUG_LINES: ReadonlyArray<readonly [field: string, label: string]> = [
   ['spm', '商品名：'],
@@ -36,7 +37,8 @@ const FLOW_LINES: ReadonlyArray<readonly [field: string, label: string]> = [
   ['uploadDate', '上传时间:'],
 ];
 
-const line = (label: string, value: HTMLElement | string) => h('p.drug-line', h('span.drug-label', label), value);
+const line = (label: string, ...value: Array<HTMLElement | string>) =>
+  h('p.drug-line', h('span.drug-label', label), ...value);
 
 /** What the screen shows for the code it was handed last. */
 type Lookup = 'asking' | 'found' | 'not-found' | 'no-reply';
@@ -50,11 +52,17 @@ export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'
 
   const name = h('h2.trace-card-title');
   const values = new Map(DRUG_LINES.map(([field]) => [field, h('span')]));
+  // Beside the period: the expiry date it gives, marked once near or past.
+  const expiry = h('span');
   const flows = h('div.trace-flows');
   const drugCard = h(
     'section.trace-card',
     name,
-    DRUG_LINES.map(([field, label]) => line(label, values.get(field) as HTMLElement)),
+    DRUG_LINES.map(([field, label]) =>
+      field === 'sxrq'
+        ? line(label, values.get(field) as HTMLElement, expiry)
+        : line(label, values.get(field) as HTMLElement),
+    ),
   );
   const flowCard = h('section.trace-card', h('h2.trace-card-title', '追溯码流向信息'), flows);
   const noticeText = h('p.trace-notice-text');
@@ -74,6 +82,7 @@ export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'
   const forget = () => {
     setText(name, '');
     for (const el of values.values()) setText(el, '');
+    replaceChildren(expiry);
     replaceChildren(flows);
   };
 
@@ -101,6 +110,7 @@ export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'
         const info = asRecord(pick(reply.data, 'data', 'codeInfoDTO'));
         setText(name, asText(info.cpname));
         for (const [field, el] of values) setText(el, asText(info[field]));
+        replaceChildren(expiry, expiryNote(info.scrq, info.sxrq));
         replaceChildren(
           flows,
           asList(pick(reply.data, 'data', 'codeFlowList'))

@@ -6,8 +6,21 @@ import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
 import type { ScreenDecl } from '../ui/stack';
 import { drugLine, isPrescriptionMarked, openableRow } from './drugText';
+import { expiryNote } from './expiryNote';
 
 type StockRow = Record<string, unknown>;
+
+/**
+ * The row's validity period with its expiry date and mark, where the row
+ * carries the batch's dates (its stock rows need not); nothing otherwise.
+ */
+function periodLine(row: StockRow): HTMLElement | null {
+  if (asText(row.sxrq) === '') return null;
+  const line = drugLine('有效期：', row.sxrq);
+  const note = expiryNote(row.scrq, row.sxrq);
+  if (note) line.append(note);
+  return line;
+}
 
 export default function managementlist(screen: Screen<'managementlist'>): void {
   const api = sharedApi(screen);
@@ -42,6 +55,7 @@ export default function managementlist(screen: Screen<'managementlist'>): void {
           drugLine('批号：', row.ph),
           drugLine('批准文号：', row.pzwh),
           drugLine('产品规格：', row.specification),
+          periodLine(row),
         ),
         isPrescriptionMarked(row.drugType) ? h('span.rx-mark', { role: 'img', 'aria-label': '处方药' }, 'Rx') : null,
       ),

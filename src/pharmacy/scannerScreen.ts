@@ -5,7 +5,7 @@ import type { ScanListResult } from '../screens';
 import { type Envelope, isCode, OK } from '../shell/envelope';
 import { pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
-import { toast } from '../ui/dialogs';
+import { confirm, toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { type CodeScanner, codeScanner, type ScannerTexts, scanFeedback } from '../ui/scanner';
@@ -151,6 +151,34 @@ export function listScanner<P extends ScanListResult>(
       ),
     );
     return row;
+  };
+
+  // Leaving by the back key or the arrow throws the accepted codes away: ask
+  // first, unless there are none. A save that closes the scanner itself does
+  // not go back, so it never asks.
+  let leaving = false;
+  let asking = false;
+  screen.beforeBack(() => {
+    if (leaving || list.drugcode.length === 0) return true;
+    if (!asking) screen.run(() => askToLeave());
+    return false;
+  });
+
+  const askToLeave = async () => {
+    asking = true;
+    // Nothing is added behind the question, so the number asked about is the number lost.
+    control.stop();
+    const answer = await confirm(screen, `放弃已扫描的 ${list.drugcode.length} 个追溯码？`, {
+      title: '提示',
+      buttons: ['取消', '确定'],
+    });
+    asking = false;
+    if (answer === 1) {
+      leaving = true;
+      void screen.back();
+    } else {
+      control.resume();
+    }
   };
 
   screen.on('refresh', () => control.resume());

@@ -1,3 +1,4 @@
+import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { mountApp, page, pressBack, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
@@ -224,5 +225,92 @@ describe('lookup scanner', () => {
     await answer(app, `/1/drug/farm/-/code/${B1}`, found('氟苯尼考注射液'));
     expect(shownText()).toContain('阿莫西林可溶性粉');
     expect(shownText()).not.toContain('氟苯尼考注射液');
+  });
+});
+
+describe('leaving a list scanner', () => {
+  /** The inbound scanner holding the codes accepted from these packs. */
+  async function scannerWith(codes: string[]): Promise<TestApp> {
+    const app = await openScanner('barcode');
+    for (const code of codes) {
+      await scan(code);
+      await answer(app, `/1/drug/code/${code}`, envelope(6666, { data: drug(code === B1 ? 2 : 1, 1) }));
+      await settle(1000);
+    }
+    return app;
+  }
+
+  /** Opens the scanner again in the same app and accepts these codes. */
+  async function openScannerOn(app: TestApp, codes: string[]): Promise<void> {
+    await app.stack.open(screens.barcode, {}, app.screen('login'));
+    await settle();
+    for (const code of codes) {
+      await scan(code);
+      await answer(app, `/1/drug/code/${code}`, envelope(6666, { data: drug(1, 1) }));
+      await settle(1000);
+    }
+  }
+
+  const question = () => page.queryByRole('alertdialog');
+
+  it.each<[string, (app: TestApp) => Promise<void>]>([
+    ['the back key', (app) => pressBack(app)],
+    ['the arrow', () => tap('返回')],
+  ])('with codes accepted, asks before leaving by %s; "取消" keeps all, "确定" leaves', async (_, leave) => {
+    const app = await scannerWith([A1, B1]);
+    await leave(app);
+    const dialog = question();
+    expect(dialog && within(dialog).getByRole('heading').textContent).toBe('提示');
+    expect(dialog?.textContent).toContain('放弃已扫描的 2 个追溯码？');
+    expect(
+      within(dialog!)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['取消', '确定']);
+    // Nothing more is scanned while the question is up.
+    expect(scanner.decoding()).toBe(0);
+
+    await tap('取消');
+    expect([question(), app.stack.top()?.id, codeRows()]).toEqual([null, 'barcode', [`${B1}X`, `${A1}X`]]);
+    expect(scanner.decoding()).toBe(1);
+
+    await leave(app);
+    await tap('确定');
+    expect([question(), app.ids()]).toEqual([null, ['login']]);
+  });
+
+  it('with nothing accepted, or every code removed again, leaves at once', async () => {
+    const app = await scannerWith([]);
+    await scan('not a code');
+    await pressBack(app);
+    expect([question(), app.ids()]).toEqual([null, ['login']]);
+
+    await openScannerOn(app, [A1]);
+    await tap(`删除 ${A1}`);
+    await tap('返回');
+    expect([question(), app.ids()]).toEqual([null, ['login']]);
+  });
+
+  it('a stocktake that succeeds closes its scanner without asking', async () => {
+    const app = await mountApp(screens.login);
+    app.server.route(/^\/1\/stock\/statistics\/\d+\/10/, (r) =>
+      r.reply(envelope(6666, { data: { pages: 0, list: [] } })),
+    );
+    await app.stack.open(screens.managementlist, {}, app.screen('login'));
+    await settle(500);
+    await tap('盘存');
+    await scan(A1);
+    await answer(app, `/1/drug/stock/code/${A1}`, envelope(6666, { data: drug(1, 1) }));
+    await tap('盘存查询');
+    await tap('下一步');
+    await answer(app, '/user/farmStaff/', envelope(6666, { pageInfo: { list: [] } }));
+    await tap('盘存类型');
+    await tap('退货', 'option');
+    await tap('确定');
+    await tap('提交');
+    await answer(app, '/1/stock/inventory', envelope(6666, {}, '盘存成功'));
+    expect(question()).toBeNull();
+    expect(app.screen('inventBarcode')).toBeNull();
+    expect(app.stack.top()?.id).toBe('managementlist');
   });
 });

@@ -97,8 +97,19 @@ export default function login(screen: Screen<'login'>): void {
 
   // Auto-login: straight to the farm record with the stored session.
   if (getSettings().autoLogin === true && sessionValue(APP_ID) && sessionValue(AUTHORIZATION)) {
+    warmMainMenu();
     requestFarm(api, screen);
   }
+}
+
+/**
+ * Starts fetching the main menu's code while the login's requests are under
+ * way, so the menu opens as soon as the farm record is in, not one more round
+ * trip later. It only loads: what is sent, and when the menu opens, stay as
+ * they were. A failed fetch is tried again when the menu opens.
+ */
+function warmMainMenu(): void {
+  screens.main.load().catch(() => undefined);
 }
 
 interface LoginRecord {
@@ -119,6 +130,7 @@ export function startLogin(api: Api, screen: ScreenContext, record: LoginRecord,
       longToast('请输入密码');
       return;
     }
+    warmMainMenu();
     void api.send({
       method: 'GET',
       path: keyRequestPath(),

@@ -151,12 +151,21 @@ export function confirm(
 export function prompt(
   owner: OverlayOwner,
   message: string,
-  options: { title?: string; placeholder?: string; value?: string; buttons?: string[]; inputType?: string } = {},
+  options: {
+    title?: string;
+    placeholder?: string;
+    value?: string;
+    buttons?: string[];
+    inputType?: string;
+    /** The keyboard a phone shows for it ("numeric" for a number pad). */
+    inputMode?: string;
+  } = {},
 ): Promise<{ index: number; value: string }> {
   const own = options.buttons && options.buttons.length > 0 ? options.buttons : null;
   const buttons = own ?? [uiTexts.cancel, uiTexts.ok];
   const input = h('input.ui-dialog-input', {
     type: options.inputType || 'text',
+    inputmode: options.inputMode || undefined,
     placeholder: options.placeholder || undefined,
     autocomplete: 'off',
   });

@@ -1,5 +1,5 @@
-import { type Disposable, listen } from './lifecycle';
-import type { DecodeReply, DecodeRequest } from './scanWorker';
+import type { Disposable } from './lifecycle';
+import { Decoder, type Handoff, namedError, nameOf, PHOTO_MAX_SIDE, type Picture, release } from './scanDecoder';
 import { now, schedule } from './scheduler';
 
 /** An open camera as the scanner uses it. */
@@ -32,20 +32,11 @@ export interface ScannerBackend {
 const FRAME_MS = 100;
 // After a failed decode (the decoder could not load) try again, but not at full pace.
 const RETRY_MS = 1000;
-// Photos from a phone camera are 12 megapixels and more; a QR code on a label stays
-// readable at this size, and the decoder gets an eighth of the bytes.
-const PHOTO_MAX_SIDE = 2048;
 
 const CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
   audio: false,
 };
-
-function namedError(name: string, message: string): Error {
-  const error = new Error(message);
-  error.name = name;
-  return error;
-}
 
 type Surface = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -60,49 +51,12 @@ function surface(width: number, height: number): Surface | null {
   return canvas.getContext('2d', { willReadFrequently: true });
 }
 
-/** Talks to the decoding worker: one promise per picture. */
-class Decoder implements Disposable {
-  private readonly worker = new Worker(new URL('./scanWorker.ts', import.meta.url), { type: 'module' });
-  private readonly waiting = new Map<number, (reply: DecodeReply) => void>();
-  private readonly listeners: Disposable[];
-  private nextId = 0;
-
-  constructor() {
-    this.listeners = [
-      listen(this.worker, 'message', (event) => {
-        const reply = (event as MessageEvent<DecodeReply>).data;
-        const answer = this.waiting.get(reply.id);
-        this.waiting.delete(reply.id);
-        answer?.(reply);
-      }),
-      // The script itself failed (it could not load): nothing already sent will be answered.
-      listen(this.worker, 'error', () => this.failAll('the decoder failed')),
-    ];
-  }
-
-  /** Hands the pixels over to the worker (the buffer moves, it is not copied). */
-  decode(image: ImageData, photo: boolean): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      const id = ++this.nextId;
-      this.waiting.set(id, (reply) => ('texts' in reply ? resolve(reply.texts) : reject(new Error(reply.error))));
-      const pixels = image.data.buffer as ArrayBuffer;
-      const request: DecodeRequest = { id, width: image.width, height: image.height, pixels, photo };
-      this.worker.postMessage(request, [pixels]);
-    });
-  }
-
-  private failAll(message: string): void {
-    const answers = [...this.waiting.entries()];
-    this.waiting.clear();
-    for (const [id, answer] of answers) answer({ id, error: message });
-  }
-
-  dispose(): void {
-    this.worker.terminate();
-    for (const listener of this.listeners) listener.dispose();
-    this.failAll('the scanner was closed');
-  }
-}
+// The ways a camera frame can reach the worker, best first. A VideoFrame of the
+// video costs the main thread next to nothing; a bitmap of it is made on the
+// main thread in some browsers (Chromium converts the picture there, about as
+// dear as copying it); copying the pixels here costs a phone tens of ms a
+// frame, long enough to make taps stutter.
+const HANDOFFS: readonly Handoff[] = ['frame', 'bitmap', 'pixels'];
 
 /** A camera stream in a video element, with the frame loop that feeds the decoder. */
 class Camera implements ScannerCamera {
@@ -113,6 +67,8 @@ class Camera implements ScannerCamera {
   private inFlight = false;
   private timer: Disposable | null = null;
   private canvas: Surface | null = null;
+  /** The ways this page could not make a picture of the video (the worker's refusals are the decoder's). */
+  private readonly unmade = new Set<Handoff>();
 
   constructor(
     private readonly stream: MediaStream,
@@ -156,6 +112,12 @@ class Camera implements ScannerCamera {
     });
   }
 
+  /** The best way left for this camera's frames. */
+  private handoff(): Handoff {
+    const decoder = this.decoder();
+    return HANDOFFS.find((way) => way === 'pixels' || (!this.unmade.has(way) && decoder.takes(way))) ?? 'pixels';
+  }
+
   private grab(): void {
     const { video } = this;
     const width = video.videoWidth;
@@ -165,26 +127,74 @@ class Camera implements ScannerCamera {
       this.next(FRAME_MS);
       return;
     }
+    const started = now();
+    this.inFlight = true;
+    const done = (wait: number) => {
+      this.inFlight = false;
+      this.next(wait);
+    };
+    // The page cannot make this kind of picture of a video: try the next kind at once.
+    // Any other failure (a frame not ready after all) only loses this frame.
+    const failed = (way: Handoff, error: unknown) => {
+      const name = nameOf(error);
+      if (name === 'TypeError' || name === 'NotSupportedError') this.unmade.add(way);
+      done(this.unmade.has(way) ? 0 : FRAME_MS);
+    };
+    const way = this.handoff();
+    if (way === 'frame') {
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch (error) {
+        failed(way, error);
+        return;
+      }
+      this.send(frame, started, done);
+      return;
+    }
+    if (way === 'bitmap') {
+      createImageBitmap(video).then(
+        (bitmap) => this.send(bitmap, started, done),
+        (error: unknown) => failed(way, error),
+      );
+      return;
+    }
+    const pixels = this.copy(width, height);
+    if (!pixels) {
+      this.inFlight = false;
+      return;
+    }
+    this.send(pixels, started, done);
+  }
+
+  /** The video's current frame as pixels, read on this thread (the last resort). */
+  private copy(width: number, height: number): ImageData | null {
     if (this.canvas?.canvas.width !== width || this.canvas?.canvas.height !== height) {
       this.canvas = surface(width, height);
     }
-    if (!this.canvas) return;
-    this.canvas.drawImage(video, 0, 0, width, height);
-    const image = this.canvas.getImageData(0, 0, width, height);
-    const started = now();
-    this.inFlight = true;
+    if (!this.canvas) return null;
+    this.canvas.drawImage(this.video, 0, 0, width, height);
+    return this.canvas.getImageData(0, 0, width, height);
+  }
+
+  private send(picture: Picture, started: number, done: (wait: number) => void): void {
+    // Stopped or closed while the picture was made: it goes nowhere.
+    if (this.disposed || !this.active) {
+      release(picture);
+      done(0);
+      return;
+    }
     this.decoder()
-      .decode(image, false)
+      .decode(picture, false)
       .then(
         (texts) => {
-          this.inFlight = false;
           // A frame that was on its way when scanning stopped is not reported.
           if (this.active && !this.disposed) this.frame(texts);
-          this.next(Math.max(0, FRAME_MS - (now() - started)));
+          done(Math.max(0, FRAME_MS - (now() - started)));
         },
-        () => {
-          this.inFlight = false;
-          this.next(RETRY_MS);
+        (error: unknown) => {
+          // This kind of picture cannot go over: the next frame goes another way, at once.
+          done(nameOf(error) === 'NotSupportedError' ? 0 : RETRY_MS);
         },
       );
   }
@@ -215,6 +225,26 @@ async function readPixels(file: Blob): Promise<ImageData> {
   }
 }
 
+/** The QR texts of a photo: decoded and scaled in the worker where it can, else scaled here. */
+async function readPhoto(decoder: Decoder, file: Blob, closed: () => boolean): Promise<string[]> {
+  if (decoder.takes('bitmap')) {
+    // The browser decodes the picture off this thread; the worker scales it down.
+    const bitmap = await createImageBitmap(file);
+    if (closed()) {
+      bitmap.close();
+      return [];
+    }
+    try {
+      return await decoder.decode(bitmap, true);
+    } catch (error) {
+      if (nameOf(error) !== 'NotSupportedError') throw error;
+    }
+  }
+  const image = await readPixels(file);
+  if (closed()) return [];
+  return decoder.decode(image, true);
+}
+
 /** The browser's camera and the decoding worker; the worker starts on the first picture. */
 export const browserBackend: ScannerBackend = {
   session(): ScannerSession {
@@ -242,9 +272,8 @@ export const browserBackend: ScannerBackend = {
         return camera;
       },
       async readImage(file) {
-        const image = await readPixels(file);
         if (disposed) return [];
-        return getDecoder().decode(image, true);
+        return readPhoto(getDecoder(), file, () => disposed);
       },
       dispose() {
         disposed = true;

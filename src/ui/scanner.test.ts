@@ -207,6 +207,8 @@ describe('reports', () => {
     await flush();
     await tap(TEXTS.manual);
     expect(page.getByRole('alertdialog').textContent).toContain(TEXTS.manualPrompt);
+    // A phone shows its number pad for the code's digits.
+    expect(within(page.getByRole('alertdialog')).getByRole('textbox').getAttribute('inputmode')).toBe('numeric');
     expect(rig.active).toBe(false);
     rig.frames([B]);
     await answerPrompt(` ${A}，x `);
@@ -341,17 +343,29 @@ describe('camera', () => {
   });
 });
 
+/** What the camera loop posts to the worker: a frame, a bitmap, or pixels with their size. */
+interface Posted {
+  id: number;
+  frame?: FakePicture;
+  bitmap?: FakePicture;
+  width?: number;
+  height?: number;
+  pixels?: ArrayBuffer;
+}
+
 /** Stands in for the decoding worker: keeps what it was sent and answers when told. */
 class FakeWorker extends EventTarget {
   static last: FakeWorker | null = null;
-  sent: Array<{ message: { id: number; width: number; height: number; pixels: ArrayBuffer }; transfer: unknown[] }> =
-    [];
+  /** Frames cannot be moved to it, as in a browser without that. */
+  static refusesFrames = false;
+  sent: Array<{ message: Posted; transfer: unknown[] }> = [];
   terminated = false;
   constructor() {
     super();
     FakeWorker.last = this;
   }
-  postMessage(message: FakeWorker['sent'][number]['message'], transfer: unknown[]) {
+  postMessage(message: Posted, transfer: unknown[]) {
+    if (message.frame && FakeWorker.refusesFrames) throw named('DataCloneError');
     this.sent.push({ message, transfer });
   }
   terminate() {
@@ -361,7 +375,15 @@ class FakeWorker extends EventTarget {
     const { id } = this.sent[index]!.message;
     this.dispatchEvent(new MessageEvent('message', { data: { id, texts } }));
   }
+  /** Answers as a worker does to a picture it cannot draw (no OffscreenCanvas, or no frames on it). */
+  refuse(index: number) {
+    const { id } = this.sent[index]!.message;
+    this.dispatchEvent(new MessageEvent('message', { data: { id, error: 'cannot draw it', unsupported: true } }));
+  }
 }
+
+/** Pixels read on the main thread, counted: the copy that frames and bitmaps avoid. */
+let pixelReads = 0;
 
 class FakeCanvas {
   constructor(
@@ -372,21 +394,55 @@ class FakeCanvas {
     return {
       canvas: this,
       drawImage: () => undefined,
-      getImageData: (_x: number, _y: number, width: number, height: number) => ({
-        width,
-        height,
-        data: new Uint8ClampedArray(width * height * 4),
-      }),
+      getImageData: (_x: number, _y: number, width: number, height: number) => {
+        pixelReads++;
+        return { width, height, data: new Uint8ClampedArray(width * height * 4) };
+      },
     };
+  }
+}
+
+/** A frame or bitmap of the video: what it was made of, and whether it was released. */
+class FakePicture {
+  static made: FakePicture[] = [];
+  closed = false;
+  constructor(readonly source: unknown) {
+    FakePicture.made.push(this);
+  }
+  close() {
+    this.closed = true;
   }
 }
 
 describe('frame loop and release', () => {
   beforeEach(() => {
     FakeWorker.last = null;
+    FakeWorker.refusesFrames = false;
+    FakePicture.made = [];
+    pixelReads = 0;
     vi.stubGlobal('Worker', FakeWorker);
     vi.stubGlobal('OffscreenCanvas', FakeCanvas);
   });
+
+  /**
+   * What the page can make of a video: frames and bitmaps, each available
+   * (true), missing (false), or refused with that error's name.
+   */
+  function offer(ways: { frames: boolean | string; bitmaps: boolean | string }) {
+    const { frames, bitmaps } = ways;
+    const Frame = class extends FakePicture {
+      constructor(source: unknown) {
+        if (typeof frames === 'string') throw named(frames);
+        super(source);
+      }
+    };
+    vi.stubGlobal('VideoFrame', frames ? Frame : undefined);
+    const make = async (source: unknown) => {
+      if (typeof bitmaps === 'string') throw named(bitmaps);
+      return new FakePicture(source);
+    };
+    vi.stubGlobal('createImageBitmap', bitmaps ? vi.fn(make) : undefined);
+  }
 
   /** A camera that delivers pictures: its video reports a size and a current frame. */
   async function runningCamera() {
@@ -399,45 +455,113 @@ describe('frame loop and release', () => {
       videoWidth: { value: 64, configurable: true },
       videoHeight: { value: 48, configurable: true },
     });
-    return { s, track };
+    return { s, track, video };
   }
 
-  test('sends one frame at a time to the decoder, every 100 ms, and reports what comes back', async () => {
-    const { s } = await runningCamera();
+  /** How each frame went over: a frame or bitmap of the video, or its pixels, moved with the message. */
+  function handoffs(video: HTMLVideoElement) {
+    return FakeWorker.last!.sent.map(({ message, transfer }) => {
+      const picture = message.frame ?? message.bitmap;
+      if (picture) {
+        expect(transfer).toEqual([picture]);
+        expect(picture.source).toBe(video);
+        return message.frame ? 'frame' : 'bitmap';
+      }
+      expect([message.width, message.height, message.pixels?.byteLength]).toEqual([64, 48, 64 * 48 * 4]);
+      expect(transfer).toEqual([message.pixels]);
+      return 'pixels';
+    });
+  }
+
+  test.each([
+    ['as frames of the video, reading no pixels here', { frames: true, bitmaps: true }, 'frame', 0],
+    ['as bitmaps where the browser makes no frames', { frames: false, bitmaps: true }, 'bitmap', 0],
+    ['as pixels where it makes neither', { frames: false, bitmaps: false }, 'pixels', 3],
+  ])('sends one frame at a time, every 100 ms, %s, and reports what comes back', async (_, ways, way, reads) => {
+    offer(ways);
+    const { s, video } = await runningCamera();
     s.start();
     await flush();
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     const worker = FakeWorker.last!;
     expect(worker.sent).toHaveLength(1);
-    const first = worker.sent[0]!;
-    expect([first.message.width, first.message.height, first.message.pixels.byteLength]).toEqual([64, 48, 64 * 48 * 4]);
-    expect(first.transfer).toEqual([first.message.pixels]);
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(worker.sent).toHaveLength(1);
     worker.answer(0, [A]);
     await flush();
     expect(codes).toEqual([A]);
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     expect(worker.sent).toHaveLength(2);
     // A frame on its way when scanning stops is not reported, and no new one is taken.
     s.stop();
     worker.answer(1, [B]);
     await flush();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(worker.sent).toHaveLength(2);
     s.start();
-    vi.advanceTimersByTime(100);
-    expect(worker.sent).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handoffs(video)).toEqual([way, way, way]);
+    expect(pixelReads).toBe(reads);
     expect(codes).toEqual([A]);
+  });
+
+  test.each<[string, { frames: boolean | string; bitmaps: boolean | string }, number, string[]]>([
+    ['the browser cannot make a frame of a video', { frames: 'TypeError', bitmaps: true }, 0, ['bitmap', 'bitmap']],
+    ['the worker cannot draw frames', { frames: true, bitmaps: true }, 1, ['frame', 'bitmap', 'bitmap']],
+    ['the worker can draw neither', { frames: true, bitmaps: true }, 2, ['frame', 'bitmap', 'pixels', 'pixels']],
+    ['the browser cannot make a bitmap of a video', { frames: false, bitmaps: 'TypeError' }, 0, ['pixels', 'pixels']],
+    ['the worker cannot draw bitmaps', { frames: false, bitmaps: true }, 1, ['bitmap', 'pixels', 'pixels']],
+  ])('when %s, the frames go the next way from then on, without a gap', async (_, ways, refusals, sent) => {
+    offer(ways);
+    const { s, video } = await runningCamera();
+    s.start();
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    const worker = FakeWorker.last!;
+    for (let i = 0; i < refusals; i++) {
+      worker.refuse(i);
+      await flush();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    worker.answer(worker.sent.length - 1, [A]);
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handoffs(video)).toEqual(sent);
+    expect(codes).toEqual([A]);
+  });
+
+  test('a frame that cannot be moved to the worker is released, and the next goes as a bitmap at once', async () => {
+    offer({ frames: true, bitmaps: true });
+    FakeWorker.refusesFrames = true;
+    const { s, video } = await runningCamera();
+    s.start();
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handoffs(video)).toEqual(['bitmap']);
+    expect(FakePicture.made.map((p) => p.closed)).toEqual([true, false]);
+  });
+
+  test('a bitmap made while scanning stopped goes nowhere and is released', async () => {
+    offer({ frames: false, bitmaps: true });
+    const { s } = await runningCamera();
+    s.start();
+    await flush();
+    // The frame is taken; scanning stops before the bitmap is ready.
+    vi.advanceTimersByTime(100);
+    s.stop();
+    await flush();
+    expect(FakeWorker.last?.sent ?? []).toEqual([]);
+    expect(FakePicture.made.map((bitmap) => bitmap.closed)).toEqual([true]);
   });
 
   test('dispose stops the camera, ends the worker and leaves no listener or timer', async () => {
     const listeners = countLiveListeners();
     const timers = countPendingTimers();
+    offer({ frames: true, bitmaps: true });
     const { s, track } = await runningCamera();
     s.start();
     await flush();
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(100);
     FakeWorker.last!.answer(0, []);
     await flush();
     // The next frame is due.

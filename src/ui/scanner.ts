@@ -214,7 +214,8 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
     decodeFrames();
     // The entry belongs to the scanner: it closes with it. The code it gives
     // reaches the screen through onCode, in the screen's turn.
-    const answer = await prompt({ disposables: store, wait: (p) => p }, texts.manualPrompt);
+    // A code is 24 digits: the number pad; a longer text from a label can still be pasted.
+    const answer = await prompt({ disposables: store, wait: (p) => p }, texts.manualPrompt, { inputMode: 'numeric' });
     prompting = false;
     if (store.isDisposed) return;
     decodeFrames();

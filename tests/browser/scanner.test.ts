@@ -157,6 +157,53 @@ describe('camera scanner in Chromium', () => {
     await result.getByText(SECOND.drug).waitFor();
   });
 
+  it.each([
+    ['as frames of the video, reading no pixels on the page', [], 'frame'],
+    ['as bitmaps of the video where the page makes no frames', ['VideoFrame'], 'bitmap'],
+    ['as pixels copied on the page where it makes neither', ['VideoFrame', 'createImageBitmap'], 'pixels'],
+  ])('hands the camera frames to the worker %s, and reads the code', async (_, missing, way) => {
+    app = await startBrowserApp({}, { video });
+    const { page } = app;
+    // Watches what the page posts to workers and how often it reads pixels itself.
+    await page.addInitScript((takenAway) => {
+      const seen = { frame: 0, bitmap: 0, pixels: 0, reads: 0 };
+      Object.assign(window, { frameHandoff: seen });
+      const post = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer?: unknown) => void;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: unknown) {
+        const sent = message as { frame?: unknown; bitmap?: unknown; pixels?: unknown };
+        if (typeof VideoFrame === 'function' && sent?.frame instanceof VideoFrame) seen.frame++;
+        if (sent?.bitmap instanceof ImageBitmap) seen.bitmap++;
+        if (sent?.pixels instanceof ArrayBuffer) seen.pixels++;
+        post.call(this, message, transfer);
+      } as typeof Worker.prototype.postMessage;
+      for (const Context of [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D]) {
+        const read = Context.prototype.getImageData;
+        Context.prototype.getImageData = function (
+          this: CanvasRenderingContext2D,
+          ...args: [number, number, number, number]
+        ) {
+          seen.reads++;
+          return read.apply(this, args);
+        } as typeof read;
+      }
+      // As a browser without them.
+      for (const name of takenAway) Reflect.deleteProperty(window, name);
+    }, missing);
+    await page.reload();
+    await logIn(page, 'demo', DEMO_PASSWORD);
+    await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
+    const first = lookup(page, FIRST.code);
+    await page.getByRole('button', { name: '兽药查询' }).click();
+    await first;
+    await page.locator('[data-screen-id="indexbarcodeSucceed"]').getByText(FIRST.drug).waitFor();
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { frameHandoff: Record<'frame' | 'bitmap' | 'pixels' | 'reads', number> }).frameHandoff,
+    );
+    const ways = (['frame', 'bitmap', 'pixels'] as const).filter((kind) => seen[kind] > 0);
+    expect({ ways, readOnThePage: seen.reads > 0 }).toEqual({ ways: [way], readOnThePage: way === 'pixels' });
+  });
+
   it('before the scanner opens, neither the decoder nor its wasm has been fetched', async () => {
     app = await startBrowserApp();
     const { page } = app;

@@ -67,6 +67,14 @@ async function batchOf(app: BrowserApp, code: string): Promise<string> {
   return `${record.cpname}|${record.ph}`;
 }
 
+/** Leaves the scanner that still holds its codes: it asks first, and the answer is yes. */
+async function leaveScanner(page: Page, codes: number) {
+  const question = page.getByRole('alertdialog');
+  await question.getByText(`放弃已扫描的 ${codes} 个追溯码？`).waitFor();
+  await question.getByRole('button', { name: '确定' }).click();
+  await screenOf(page, 'barcode').waitFor({ state: 'detached' });
+}
+
 async function openOverview(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: '兽药库存' }).click();
   const overview = screenOf(page, 'managementlist');
@@ -101,8 +109,10 @@ describe('drug stock in Chromium', () => {
     await screenOf(page, 'managementlist').getByRole('button', { name: '入库', exact: true }).click();
     await bookInScanned(page, 3);
 
-    // Back to the scanner, back to the overview, and the overview built anew by a pull-down.
-    await back(page, 3);
+    // Back to the scanner, which asks before it lets its codes go, back to the overview and the menu.
+    await back(page, 2);
+    await leaveScanner(page, 3);
+    await back(page, 1);
     await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
     const after = await quantities(await openOverview(page));
     expect(after.get(first)).toBe((before.get(first) ?? 0) + 2);
@@ -158,7 +168,9 @@ describe('drug stock in Chromium', () => {
     await bookInScanned(page, 3);
     await page.getByRole('button', { name: '入库记录' }).click();
     await screenOf(page, 'inboundres').getByText('1级码X2').first().waitFor();
-    await back(page, 4);
+    await back(page, 3);
+    await leaveScanner(page, 3);
+    await back(page, 1);
     await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
     const after = await quantities(await openOverview(page));
     expect(after.get(first)).toBe((before.get(first) ?? 0) + 2);
