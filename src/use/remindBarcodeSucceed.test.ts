@@ -197,7 +197,10 @@ describe('treatment from a reminder', () => {
     const record = app.server.waiting('/1/drug/fence/-/treatment/T5');
     await pressBack(app);
     expect([app.stack.top()?.id, scanner.decoding()]).toEqual(['remindBarcode', 1]);
+    // The scanner holds its codes: leaving it asks first.
     await tap('返回');
+    expect(page.getByRole('alertdialog').textContent).toContain('放弃已扫描的 2 个追溯码？');
+    await tap('确定');
     expect([app.ids(), record.aborted]).toEqual([['login', 'useRemind', 'addRemind'], true]);
   });
 });
