@@ -137,7 +137,9 @@ describe('settings', () => {
       renewalWindowMs: 30 * 60_000,
       keyLifetimeMs: 120_000,
       maxLiveKeys: 1000,
+      keyPoolSize: 32,
     });
+    expect(s.keyThreads).toBeGreaterThanOrEqual(1);
     expect(s.dbPath).toMatch(/[/\\]data[/\\]demo\.sqlite$/);
     expect(s.staticDir).toMatch(/[/\\]dist$/);
   });
@@ -150,6 +152,8 @@ describe('settings', () => {
       SESSION_LIFETIME_SECONDS: '3600',
       RENEWAL_WINDOW_SECONDS: '600',
       KEY_LIFETIME_SECONDS: '30',
+      KEY_POOL_SIZE: '0',
+      KEY_THREADS: '3',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -158,12 +162,15 @@ describe('settings', () => {
       sessionLifetimeMs: 3600_000,
       renewalWindowMs: 600_000,
       keyLifetimeMs: 30_000,
+      keyPoolSize: 0,
+      keyThreads: 3,
     });
   });
 
   test.each([
     ['a port that is no number', { PORT: 'http' }],
     ['a negative key lifetime', { KEY_LIFETIME_SECONDS: '-5' }],
+    ['no key thread', { KEY_THREADS: '0' }],
     ['a renewal window as long as the session', { SESSION_LIFETIME_SECONDS: '600', RENEWAL_WINDOW_SECONDS: '600' }],
   ])('refuse %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow();

@@ -74,7 +74,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const ctx: AppContext = {
     db,
     settings,
-    keys: new LoginKeys(settings.keyLifetimeMs, settings.maxLiveKeys, settings.now),
+    keys: new LoginKeys({
+      lifetimeMs: settings.keyLifetimeMs,
+      maxLive: settings.maxLiveKeys,
+      poolSize: settings.keyPoolSize,
+      threads: settings.keyThreads,
+      now: settings.now,
+    }),
     sessions: new Sessions(db, settings),
   };
 
@@ -83,7 +89,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ? (Fastify({ logger: loggerOptions(logger), https: tls }) as unknown as FastifyInstance)
     : Fastify({ logger: loggerOptions(logger) });
   app.decorate('appContext', ctx);
+  // The key threads start with the app, not with the build, so a build that fails leaves none running.
+  app.addHook('onReady', async () => {
+    ctx.keys.start();
+  });
   app.addHook('onClose', async () => {
+    await ctx.keys.close();
     db.close();
   });
 

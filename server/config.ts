@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -18,6 +19,10 @@ export interface Settings {
   keyLifetimeMs: number;
   /** Login key pairs kept at once; the oldest go first. */
   maxLiveKeys: number;
+  /** Key pairs made ahead, ready for the next key requests. */
+  keyPoolSize: number;
+  /** Worker threads that make key pairs and decrypt passwords. */
+  keyThreads: number;
   /** Built client; served when the folder exists. */
   staticDir: string;
   /** Serve over TLS with a self-signed certificate (the phone's camera needs a secure page). */
@@ -75,6 +80,9 @@ export function loadSettings(env: Env = process.env): Settings {
     renewalGraceMs: readInt(env, 'RENEWAL_GRACE_SECONDS', 60, 0) * 1000,
     keyLifetimeMs: readInt(env, 'KEY_LIFETIME_SECONDS', 120, 1) * 1000,
     maxLiveKeys: readInt(env, 'MAX_LIVE_KEYS', 1000, 1),
+    keyPoolSize: readInt(env, 'KEY_POOL_SIZE', 32, 0),
+    // The main thread keeps a core for the requests themselves.
+    keyThreads: readInt(env, 'KEY_THREADS', Math.max(1, availableParallelism() - 1), 1),
     staticDir: resolve(readText(env, 'STATIC_DIR', 'dist')),
     https: readFlag(env, 'HTTPS', false),
     tlsDir: resolve(readText(env, 'TLS_DIR', 'data/tls')),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
-import { DECOY_PASSWORD_HASH, decryptPkcs1v15, verifyPassword } from '../crypto';
+import { DECOY_PASSWORD_HASH, verifyPassword } from '../crypto';
 import { ACCOUNT_STATUS } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 
@@ -43,15 +43,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.post('/account/login', async (request) => {
     const body = request.body;
-    const userKey = field(body, 'userKey');
-    // The key goes on this attempt whatever its outcome, so a captured ciphertext cannot be tried twice.
-    const privateKeyPem = userKey ? ctx.keys.take(userKey) : null;
-    if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, MSG.loginExpired);
+    const opened = await ctx.keys.redeem(field(body, 'userKey'), [field(body, 'password') ?? '']);
+    if (opened.kind === 'noKey') return envelope(CODE.loginKeyInvalid, MSG.loginExpired);
 
     const refused = envelope(CODE.loginRefused, MSG.badCredentials);
     const account = field(body, 'account') ?? '';
-    const cipher = field(body, 'password') ?? '';
-    const password = cipher ? decryptPkcs1v15(privateKeyPem, cipher) : null;
+    const password = opened.passwords[0] ?? null;
     if (password === null || account === '') return refused;
 
     const row = findAccount.get(account);

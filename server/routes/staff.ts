@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidAccount, isValidPassword } from '../../src/common/account';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
-import { decryptPkcs1v15, hashPassword, verifyPassword } from '../crypto';
+import { hashPassword, verifyPassword } from '../crypto';
 import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
@@ -196,17 +196,14 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   app.put('/user/passwordnew', async (request) => {
     const body = request.body;
-    const userKey = field(body, 'userKey');
     // Single use, as at login: whatever happens next, this key is gone.
-    const privateKeyPem = userKey ? ctx.keys.take(userKey) : null;
-    if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, STAFF_MSG.keyExpired);
+    const ciphers = [field(body, 'oldpassword') ?? '', field(body, 'newpassword') ?? ''];
+    const opened = await ctx.keys.redeem(field(body, 'userKey'), ciphers);
+    if (opened.kind === 'noKey') return envelope(CODE.loginKeyInvalid, STAFF_MSG.keyExpired);
     const session = sessionOf(request);
     if (field(body, 'uid') !== String(session.uid)) return envelope(CODE.farmForbidden, STAFF_MSG.notSelf);
 
-    const oldCipher = field(body, 'oldpassword') ?? '';
-    const newCipher = field(body, 'newpassword') ?? '';
-    const oldPassword = oldCipher ? decryptPkcs1v15(privateKeyPem, oldCipher) : null;
-    const newPassword = newCipher ? decryptPkcs1v15(privateKeyPem, newCipher) : null;
+    const [oldPassword = null, newPassword = null] = opened.passwords;
     if (oldPassword === null || newPassword === null) return envelope(CODE.badRequest, STAFF_MSG.undecryptable);
     const user = findUser.get(session.uid);
     if (!user || !(await verifyPassword(oldPassword, user.password_hash))) {
