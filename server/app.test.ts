@@ -138,6 +138,10 @@ describe('settings', () => {
       keyLifetimeMs: 120_000,
       maxLiveKeys: 1000,
       keyPoolSize: 32,
+      loginAccountFailures: 10,
+      loginAccountWindowMs: 5 * 60_000,
+      loginAddressFailures: 30,
+      loginAddressWindowMs: 30 * 60_000,
     });
     expect(s.keyThreads).toBeGreaterThanOrEqual(1);
     expect(s.dbPath).toMatch(/[/\\]data[/\\]demo\.sqlite$/);
@@ -154,6 +158,8 @@ describe('settings', () => {
       KEY_LIFETIME_SECONDS: '30',
       KEY_POOL_SIZE: '0',
       KEY_THREADS: '3',
+      LOGIN_ACCOUNT_FAILURES: '5',
+      LOGIN_ADDRESS_WINDOW_SECONDS: '60',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -164,6 +170,8 @@ describe('settings', () => {
       keyLifetimeMs: 30_000,
       keyPoolSize: 0,
       keyThreads: 3,
+      loginAccountFailures: 5,
+      loginAddressWindowMs: 60_000,
     });
   });
 

@@ -23,6 +23,12 @@ export interface Settings {
   keyPoolSize: number;
   /** Worker threads that make key pairs and decrypt passwords. */
   keyThreads: number;
+  /** Wrong passwords of one account, from anywhere, that lock it for the rest of its window. */
+  loginAccountFailures: number;
+  loginAccountWindowMs: number;
+  /** Refused logins from one client address that lock it for the rest of its window. */
+  loginAddressFailures: number;
+  loginAddressWindowMs: number;
   /** Built client; served when the folder exists. */
   staticDir: string;
   /** Serve over TLS with a self-signed certificate (the phone's camera needs a secure page). */
@@ -83,6 +89,10 @@ export function loadSettings(env: Env = process.env): Settings {
     keyPoolSize: readInt(env, 'KEY_POOL_SIZE', 32, 0),
     // The main thread keeps a core for the requests themselves.
     keyThreads: readInt(env, 'KEY_THREADS', Math.max(1, availableParallelism() - 1), 1),
+    loginAccountFailures: readInt(env, 'LOGIN_ACCOUNT_FAILURES', 10, 1),
+    loginAccountWindowMs: readInt(env, 'LOGIN_ACCOUNT_WINDOW_SECONDS', 5 * 60, 1) * 1000,
+    loginAddressFailures: readInt(env, 'LOGIN_ADDRESS_FAILURES', 30, 1),
+    loginAddressWindowMs: readInt(env, 'LOGIN_ADDRESS_WINDOW_SECONDS', 30 * 60, 1) * 1000,
     staticDir: resolve(readText(env, 'STATIC_DIR', 'dist')),
     https: readFlag(env, 'HTTPS', false),
     tlsDir: resolve(readText(env, 'TLS_DIR', 'data/tls')),

@@ -21,8 +21,10 @@ describe('login keys', () => {
     expect(new Set(issued.map((i) => i.userKey)).size).toBe(4);
     expect(new Set(issued.map((i) => i.publicKeyPem)).size).toBe(4);
     for (const key of issued) {
-      const opened = await k.redeem(key.userKey, [encryptPkcs1v15(key.publicKeyPem, key.userKey)]);
-      expect(opened).toEqual({ kind: 'opened', passwords: [key.userKey] });
+      const privateKeyPem = k.take(key.userKey);
+      expect(privateKeyPem).not.toBeNull();
+      expect(await k.open(privateKeyPem!, [encryptPkcs1v15(key.publicKeyPem, key.userKey)])).toEqual([key.userKey]);
+      expect(k.take(key.userKey)).toBeNull();
     }
   });
 
@@ -35,8 +37,7 @@ describe('login keys', () => {
     clock.advance(10 * 120_000);
     const late = await k.issue();
     clock.advance(119_999);
-    const opened = await k.redeem(late.userKey, [encryptPkcs1v15(late.publicKeyPem, 'p')]);
-    expect(opened).toEqual({ kind: 'opened', passwords: ['p'] });
+    expect(k.take(late.userKey)).not.toBeNull();
   });
 
   test('closing refuses the requests still waiting and ends the threads', async () => {

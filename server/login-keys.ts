@@ -23,9 +23,6 @@ export interface LoginKeyOptions {
   now: () => number;
 }
 
-/** What became of a key and the passwords sent under it; a password that does not decrypt is null. */
-export type Redeemed = { kind: 'noKey' } | { kind: 'opened'; passwords: Array<string | null> };
-
 /**
  * One-time login keys. Pairs are made ahead by worker threads and kept in a
  * small pool, so a key request takes one at once; when the pool runs dry the
@@ -68,21 +65,19 @@ export class LoginKeys {
     return { userKey, publicKeyPem: pair.publicKeyPem };
   }
 
-  /**
-   * Uses up the key and decrypts the passwords sent under it. A key goes on its
-   * first attempt whatever the outcome, so a captured ciphertext cannot be tried twice.
-   */
-  async redeem(userKey: string | undefined, ciphers: readonly string[]): Promise<Redeemed> {
+  /** Removes the key and returns its private half when it was still live; a key is never used twice. */
+  take(userKey: string | undefined): string | null {
     const entry = userKey ? this.issued.get(userKey) : undefined;
-    if (!userKey || !entry) return { kind: 'noKey' };
+    if (!userKey || !entry) return null;
     this.issued.delete(userKey);
-    if (entry.expiresAt <= this.options.now()) return { kind: 'noKey' };
+    return entry.expiresAt > this.options.now() ? entry.privateKeyPem : null;
+  }
+
+  /** The passwords sent under a taken key, each null when it does not decrypt; worked out on a thread. */
+  async open(privateKeyPem: string, ciphers: readonly string[]): Promise<Array<string | null>> {
     const threads = this.threads;
     if (!threads) throw new Error('the login keys are not started');
-    const passwords = await Promise.all(
-      ciphers.map((cipher) => (cipher === '' ? null : threads.decrypt(entry.privateKeyPem, cipher))),
-    );
-    return { kind: 'opened', passwords };
+    return Promise.all(ciphers.map((cipher) => (cipher === '' ? null : threads.decrypt(privateKeyPem, cipher))));
   }
 
   /** Pairs made ahead and waiting to be issued. */

@@ -197,13 +197,13 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.put('/user/passwordnew', async (request) => {
     const body = request.body;
     // Single use, as at login: whatever happens next, this key is gone.
-    const ciphers = [field(body, 'oldpassword') ?? '', field(body, 'newpassword') ?? ''];
-    const opened = await ctx.keys.redeem(field(body, 'userKey'), ciphers);
-    if (opened.kind === 'noKey') return envelope(CODE.loginKeyInvalid, STAFF_MSG.keyExpired);
+    const privateKeyPem = ctx.keys.take(field(body, 'userKey'));
+    if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, STAFF_MSG.keyExpired);
     const session = sessionOf(request);
     if (field(body, 'uid') !== String(session.uid)) return envelope(CODE.farmForbidden, STAFF_MSG.notSelf);
 
-    const [oldPassword = null, newPassword = null] = opened.passwords;
+    const ciphers = [field(body, 'oldpassword') ?? '', field(body, 'newpassword') ?? ''];
+    const [oldPassword = null, newPassword = null] = await ctx.keys.open(privateKeyPem, ciphers);
     if (oldPassword === null || newPassword === null) return envelope(CODE.badRequest, STAFF_MSG.undecryptable);
     const user = findUser.get(session.uid);
     if (!user || !(await verifyPassword(oldPassword, user.password_hash))) {
