@@ -33,11 +33,15 @@ describe('crypto threads', () => {
     threads = new CryptoThreads(2);
     const pair = await threads.makeKeyPair();
     const cipher = encryptPkcs1v15(pair.publicKeyPem, 'secret');
+    // Two at once reach both threads; done twice, neither meets the decryption cold.
+    for (let i = 0; i < 2; i++) {
+      await Promise.all([threads.decrypt(pair.privateKeyPem, cipher), threads.decrypt(pair.privateKeyPem, cipher)]);
+    }
     const order: string[] = [];
     const makes = Array.from({ length: 4 }, () => threads!.makeKeyPair().then(() => order.push('pair')));
     const decrypted = threads.decrypt(pair.privateKeyPem, cipher).then((text) => order.push(`text ${text}`));
     await Promise.all([...makes, decrypted]);
-    // Four pairs made one after another on the one thread that makes keys; the other decrypts at once.
+    // The pairs are made one after another on one thread; the other thread decrypts at once.
     expect(order[0]).toBe('text secret');
   });
 

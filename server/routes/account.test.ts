@@ -33,7 +33,7 @@ describe('key request', () => {
     app = await testApp();
     const body = envelopeOf(await app.inject({ method: 'GET', url }));
     expect(body.meta.code).toBe(1002);
-    expect(body.meta.msg).toContain('tokenKey');
+    expect(body.meta.msg).toBe('获取登录密钥的请求无效');
     expect(body.data).toEqual({});
   });
 });

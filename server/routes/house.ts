@@ -12,10 +12,10 @@ const NAME_MAX = 30;
 
 export const HOUSE_MSG = {
   badPage: '页码或每页条数无效',
-  badStatus: '状态(status)应为1或9',
-  badFilter: '状态筛选(status)应为空、1或9',
-  noName: '圈舍名称(houseName)不能为空',
-  longName: `圈舍名称(houseName)不能超过${NAME_MAX}个字`,
+  badStatus: '圈舍状态应为使用或关闭',
+  badFilter: '圈舍状态的筛选条件无效',
+  noName: '圈舍名称不能为空',
+  longName: `圈舍名称不能超过${NAME_MAX}个字`,
   duplicate: '圈舍名称已存在',
   missing: '圈舍不存在',
   occupied: '该圈舍存栏数不为0，不能关闭',

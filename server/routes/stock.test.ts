@@ -212,11 +212,11 @@ describe('POST /1/stock/in', () => {
 
   const known = DEMO_CODES.inboundFirst;
   test.each([
-    ['no code list', { stockCodeInVoList: [] }, '追溯码列表(stockCodeInVoList)不能为空'],
+    ['no code list', { stockCodeInVoList: [] }, '请先扫描药品追溯码'],
     [
       'an item without drugId',
       { stockCodeInVoList: [{ codeStr: known, grade: 1 }] },
-      '追溯码列表(stockCodeInVoList)的每一项应有codeStr、drugId和grade',
+      '扫码清单有误：每种药品都应有追溯码、药品和贴码级别',
     ],
     ['a code of 23 digits', inbound([known.slice(1)]), `追溯码应为24位数字：${known.slice(1)}`],
     ['an empty part between commas', inbound([known, '']), '追溯码应为24位数字：'],
@@ -224,16 +224,8 @@ describe('POST /1/stock/in', () => {
     ['a code nobody issued', inbound([DEMO_CODES.unknown]), `未查询到该追溯码信息：${DEMO_CODES.unknown}`],
     ['a code of another drug', inbound([known], 3), `追溯码与药品或贴码级别不符：${known}`],
     ['a code of another level', inbound([known], 1, 2), `追溯码与药品或贴码级别不符：${known}`],
-    [
-      'an operator of another farm',
-      inbound([known], 1, 1, { operationUserId: '10201' }),
-      '操作人(operationUserId)不是本场人员',
-    ],
-    [
-      'a date that does not exist',
-      inbound([known], 1, 1, { operationDate: '2024-02-30' }),
-      '日期(operationDate)应为yyyy-MM-dd',
-    ],
+    ['an operator of another farm', inbound([known], 1, 1, { operationUserId: '10201' }), '操作人不是本场人员'],
+    ['a date that does not exist', inbound([known], 1, 1, { operationDate: '2024-02-30' }), '日期无效，请重新选择日期'],
   ])('refuses %s and records nothing', async (_name, body, msg) => {
     const headers = await start();
     const before = (await bookings(headers)).total;
@@ -361,11 +353,11 @@ describe('POST /1/stock/inventory', () => {
   });
 
   test.each([
-    ['no type', { inventoryType: 0 }, '盘存类型(inventoryType)应为1或2'],
-    ['a type outside 1 and 2', { inventoryType: '3' }, '盘存类型(inventoryType)应为1或2'],
-    ['a reason of 201 characters', { reason: '破'.repeat(201) }, '原因(reason)不能超过200个字'],
-    ['no date', { operationDate: '' }, '日期(operationDate)应为yyyy-MM-dd'],
-    ['an operator of another farm', { operationUserId: 10202 }, '操作人(operationUserId)不是本场人员'],
+    ['no type', { inventoryType: 0 }, '请选择盘存类型：退货或损坏报废'],
+    ['a type outside 1 and 2', { inventoryType: '3' }, '请选择盘存类型：退货或损坏报废'],
+    ['a reason of 201 characters', { reason: '破'.repeat(201) }, '原因不能超过200个字'],
+    ['no date', { operationDate: '' }, '日期无效，请重新选择日期'],
+    ['an operator of another farm', { operationUserId: 10202 }, '操作人不是本场人员'],
     [
       'the same pack twice',
       stocktake([DEMO_CODES.forStocktake, DEMO_CODES.forStocktake], 8),
