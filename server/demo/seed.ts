@@ -3,6 +3,7 @@ import { CREATE_WHERE } from '../../src/common/origin';
 import { hashPassword } from '../crypto';
 import type { Db } from '../db/open';
 import { ROLE } from '../db/schema/accounts';
+import { packsPerCode } from '../pack-ratio';
 import { type StockItem, stockBook } from '../routes/stock-book';
 import { formatDateTime } from '../time';
 import {
@@ -150,7 +151,7 @@ function seedCatalogue(db: Db, nowMs: number): void {
   const insertBatch = db.prepare(
     'INSERT INTO drug_batches (id, drug_id, ph, scrq, distributor) VALUES (?, ?, ?, ?, ?)',
   );
-  const insertCode = db.prepare('INSERT INTO drug_codes (code, batch_id, tmjb) VALUES (?, ?, ?)');
+  const insertCode = db.prepare('INSERT INTO drug_codes (code, batch_id, tmjb, packs) VALUES (?, ?, ?, ?)');
   const insertFlow = db.prepare(`INSERT INTO code_flows
       (code, company_type, destination, operate_date, operate_type, operator, sys_user, upload_date, farm_id)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -188,6 +189,10 @@ function seedCatalogue(db: Db, nowMs: number): void {
 
   for (const drug of DRUGS) {
     insertDrug.run(drug);
+    const packs = new Map(drug.levels.map((level) => [level, packsPerCode(drug.tagratio, level)]));
+    for (const [level, n] of packs) {
+      if (n === null) throw new Error(`drug ${drug.id}: its ratio ${drug.tagratio} has no level ${level}`);
+    }
     for (const batch of drug.batches) {
       const produced = daysBefore(nowMs, batch.producedDaysAgo);
       const scrq = formatDate(new Date(produced));
@@ -195,7 +200,7 @@ function seedCatalogue(db: Db, nowMs: number): void {
       for (const level of drug.levels) {
         for (let index = 0; index < CODES_PER_GROUP; index++) {
           const code = traceCode(batch.id, level, index);
-          insertCode.run(code, batch.id, level);
+          insertCode.run(code, batch.id, level, packs.get(level));
           const where = destinationOf(index);
           const steps = where === 'inTransit' ? 2 : 3;
           for (const step of MAKER_STEPS.slice(0, steps)) {

@@ -91,7 +91,7 @@ describe('stock overview and detail', () => {
     const headers = await start();
     const all = await stockRows(headers);
     // Batch 11 got six packs, then two more from a booking whose other two were refused; batch 31 lost two
-    // to a stocktake; the waiting case codes of batch 61 are not stock yet.
+    // to a stocktake; the waiting case codes of batch 61 are not stock yet; batch 101 got two cases of ten.
     expect(all.map((r) => [r.id, r.drugNumber])).toEqual([
       [11, 8],
       [12, 2],
@@ -100,7 +100,7 @@ describe('stock overview and detail', () => {
       [51, 3],
       [71, 6],
       [81, 4],
-      [101, 2],
+      [101, 20],
     ]);
     expect(Object.keys(all[0]!)).toEqual([
       'id',
@@ -233,6 +233,42 @@ describe('POST /1/stock/in', () => {
     expect((await post(headers, '/1/stock/in', full)).meta).toEqual({ code: 4000, msg });
     expect((await bookings(headers)).total).toBe(before);
     expect(await inStock(headers, known)).toBe(false);
+  });
+});
+
+describe('quantities in unit packs', () => {
+  test.each([
+    ['a box of 20 bags', 11, 2, 1, 20],
+    ['a case of 48 bottles', 51, 3, 5, 48],
+    ['a single bag', 11, 1, 1, 1],
+  ])(
+    '%s booked in adds its unit packs, and a stocktake of it takes them all out',
+    async (_n, batch, level, drugId, packs) => {
+      const headers = await start();
+      const before = await quantity(headers, batch);
+      const code = traceCode(batch, level, 10);
+      expect((await post(headers, '/1/stock/in', inbound([code], drugId, level))).meta.code).toBe(6666);
+      expect(await quantity(headers, batch)).toBe(before + packs);
+      const detail = dataOf<{ drugNumber: number }>(await get(headers, `/1/stock/statistics/${batch}`));
+      expect(detail.drugNumber).toBe(before + packs);
+
+      expect((await post(headers, '/1/stock/inventory', stocktake([code], drugId, level))).meta.code).toBe(6666);
+      expect(await quantity(headers, batch)).toBe(before);
+    },
+  );
+
+  test('one booking of bags and a box counts each as what it holds', async () => {
+    const headers = await start();
+    const before = await quantity(headers, 11);
+    const body = {
+      ...inbound([traceCode(11, 1, 10)]),
+      stockCodeInVoList: [
+        { codeStr: [traceCode(11, 1, 10), traceCode(11, 1, 11)].join(','), drugId: 1, grade: 1 },
+        { codeStr: traceCode(11, 2, 3), drugId: 1, grade: 2 },
+      ],
+    };
+    expect((await post(headers, '/1/stock/in', body)).meta).toEqual({ code: 6666, msg: '入库成功' });
+    expect(await quantity(headers, 11)).toBe(before + 2 + 20);
   });
 });
 

@@ -251,16 +251,16 @@ function prepare(db: Db) {
     countStockRows: db.prepare<[number], { n: number }>(
       `SELECT COUNT(DISTINCT c.batch_id) AS n FROM stock_codes s JOIN drug_codes c ON c.code = s.code WHERE ${inStock}`,
     ),
-    // One row per batch: the batch number is part of what the farm holds.
+    // One row per batch: the batch number is part of what the farm holds. Quantities are unit packs.
     stockRows: db.prepare<[number, number, number]>(
-      `SELECT b.id, COUNT(*) AS drugNumber, d.mintagunit, d.cpname, b.ph, d.pzwh, d.specification,
+      `SELECT b.id, SUM(c.packs) AS drugNumber, d.mintagunit, d.cpname, b.ph, d.pzwh, d.specification,
               d.drug_type AS drugType
          FROM ${stockJoin} WHERE ${inStock} GROUP BY b.id ORDER BY d.id, b.id LIMIT ? OFFSET ?`,
     ),
     // A batch the farm has held answers even after its last pack has gone, with a quantity of 0.
     stockDetail: db.prepare<{ id: number; farmId: number }>(
       `SELECT b.id, d.cpname, d.spm, d.specification, d.minpackunit, d.mintagunit, d.tagratio, b.scrq, d.pzwh,
-              (SELECT COUNT(*) FROM stock_codes s JOIN drug_codes c ON c.code = s.code
+              (SELECT COALESCE(SUM(c.packs), 0) FROM stock_codes s JOIN drug_codes c ON c.code = s.code
                 WHERE c.batch_id = b.id AND s.farm_id = @farmId AND s.state = 'in') AS drugNumber,
               d.drug_type AS drugType, d.jxname, b.ph, d.qyname, d.sxrq, d.yplxname
          FROM drug_batches b JOIN drugs d ON d.id = b.drug_id
