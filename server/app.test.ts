@@ -142,6 +142,7 @@ describe('settings', () => {
       loginAccountWindowMs: 5 * 60_000,
       loginAddressFailures: 30,
       loginAddressWindowMs: 30 * 60_000,
+      timeZone: 'Asia/Shanghai',
     });
     expect(s.keyThreads).toBeGreaterThanOrEqual(1);
     expect(s.dbPath).toMatch(/[/\\]data[/\\]demo\.sqlite$/);
@@ -160,6 +161,7 @@ describe('settings', () => {
       KEY_THREADS: '3',
       LOGIN_ACCOUNT_FAILURES: '5',
       LOGIN_ADDRESS_WINDOW_SECONDS: '60',
+      TIME_ZONE: 'Europe/Berlin',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -172,6 +174,7 @@ describe('settings', () => {
       keyThreads: 3,
       loginAccountFailures: 5,
       loginAddressWindowMs: 60_000,
+      timeZone: 'Europe/Berlin',
     });
   });
 
@@ -179,6 +182,7 @@ describe('settings', () => {
     ['a port that is no number', { PORT: 'http' }],
     ['a negative key lifetime', { KEY_LIFETIME_SECONDS: '-5' }],
     ['no key thread', { KEY_THREADS: '0' }],
+    ['an unknown time zone', { TIME_ZONE: 'Asia/Atlantis' }],
     ['a renewal window as long as the session', { SESSION_LIFETIME_SECONDS: '600', RENEWAL_WINDOW_SECONDS: '600' }],
   ])('refuse %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow();

@@ -62,7 +62,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       // One transaction: a start that fails half-way leaves an empty file, which the next start seeds.
       db.transaction(() => {
         seedReferenceData(db);
-        if (hashes) seedDemoData(db, hashes, settings.now());
+        if (hashes) seedDemoData(db, hashes, settings.now(), settings.timeZone);
         markReady(db);
       })();
     }

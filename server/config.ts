@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { isTimeZone } from './time';
 
 export interface Settings {
   port: number;
@@ -35,6 +36,8 @@ export interface Settings {
   https: boolean;
   /** Where the certificate and its key are kept between starts. */
   tlsDir: string;
+  /** The zone every time the server writes for people is given in (an IANA name). */
+  timeZone: string;
   /** Clock in milliseconds since the epoch; tests replace it. */
   now: () => number;
 }
@@ -66,6 +69,8 @@ function readText(env: Env, name: string, fallback: string): string {
 
 /** Throws when settings contradict each other. */
 export function checkSettings(settings: Settings): void {
+  if (!isTimeZone(settings.timeZone))
+    throw new Error(`TIME_ZONE "${settings.timeZone}" is no time zone this runtime knows`);
   if (settings.renewalWindowMs >= settings.sessionLifetimeMs) {
     // A fresh token would already sit inside the window and be renewed on every request.
     throw new Error('the renewal window must be shorter than the session lifetime');
@@ -96,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolve(readText(env, 'STATIC_DIR', 'dist')),
     https: readFlag(env, 'HTTPS', false),
     tlsDir: resolve(readText(env, 'TLS_DIR', 'data/tls')),
+    timeZone: readText(env, 'TIME_ZONE', 'Asia/Shanghai'),
     now: Date.now,
   };
   checkSettings(settings);

@@ -197,7 +197,7 @@ export function demoSections(db: Db, nowMs: number): Section[] {
 export async function demoRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.get('/demo/codes', async (_request, reply) => {
     const now = ctx.settings.now();
-    const html = await renderCodesPage(demoSections(ctx.db, now), formatDateTime(now));
+    const html = await renderCodesPage(demoSections(ctx.db, now), formatDateTime(now, ctx.settings.timeZone));
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', PAGE_CSP)

@@ -81,7 +81,7 @@ export async function farmRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       return envelope(CODE.badRequest, `所选执业兽医中，${unknownVet}不是执业兽医账号`);
     }
 
-    const stamp = formatDateTime(ctx.settings.now());
+    const stamp = formatDateTime(ctx.settings.now(), ctx.settings.timeZone);
     // Column names come from the fixed field table, never from the request; values are bound.
     const assignments = [...update.columns.keys()].map((column) => `${column} = ?`);
     const updateFarm = db.prepare(`UPDATE farms SET ${[...assignments, 'update_time = ?'].join(', ')} WHERE id = ?`);

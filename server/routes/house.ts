@@ -104,7 +104,7 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       createWhere: Number.isInteger(createWhere) ? createWhere : null,
       // The creator is whoever holds the session, whatever the form claims.
       uid: sessionOf(request).uid,
-      stamp: formatDateTime(ctx.settings.now()),
+      stamp: formatDateTime(ctx.settings.now(), ctx.settings.timeZone),
     });
     return envelope(CODE.ok, MSG.saved);
   });
@@ -125,7 +125,13 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     // Animals must leave a house before it can close; the batch bookings keep real_number.
     if (status === STATUS_CLOSED && house.real_number > 0) return envelope(CODE.badRequest, HOUSE_MSG.occupied);
 
-    updateHouse.run({ id: house.id, farmId, name: name.name, status, stamp: formatDateTime(ctx.settings.now()) });
+    updateHouse.run({
+      id: house.id,
+      farmId,
+      name: name.name,
+      status,
+      stamp: formatDateTime(ctx.settings.now(), ctx.settings.timeZone),
+    });
     return envelope(CODE.ok, MSG.saved);
   });
 }

@@ -89,7 +89,7 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = @hash, update_time = @stamp WHERE uid = @uid');
 
-  const stamp = () => formatDateTime(ctx.settings.now());
+  const stamp = () => formatDateTime(ctx.settings.now(), ctx.settings.timeZone);
 
   /** The farm account of the session's farm, asking for one of that farm's records; answers itself otherwise. */
   function manager(request: FastifyRequest, reply: FastifyReply, farmId: string | undefined): number | null {

@@ -273,17 +273,16 @@ describe('quantities in unit packs', () => {
 });
 
 describe('GET /1/stock/in/:page/:size', () => {
-  test('newest first; the month filter keeps the bookings made in that local month', async () => {
+  test("newest first; the month filter keeps the bookings made in that month of the farm's calendar", async () => {
     const headers = await start();
     const all = (await bookings(headers)).list;
     expect(all.length).toBe(11);
     expect(all.map((b) => b.updateTime)).toEqual([...all.map((b) => b.updateTime)].sort((a, b) => b - a));
     expect(new Set(all.map((b) => b.status))).toEqual(new Set([1, 0, -1, -2]));
 
-    const monthOf = (ms: number) => {
-      const d = new Date(ms);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-    };
+    // Months of the farm's calendar (the server's zone setting), whatever zone this machine is in.
+    const monthOf = (ms: number) =>
+      new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(ms);
     const months = [...new Set(all.map((b) => monthOf(b.updateTime)))];
     expect(months.length).toBeGreaterThan(2);
     for (const month of months) {

@@ -7,6 +7,7 @@ import type { Db } from '../db/open';
 import { CODE, envelope, MSG } from '../envelope';
 import { sessionOf } from '../guard';
 import { pageCount, readPaging } from '../paging';
+import { zonedTime } from '../time';
 import { BOOK_MSG, type StockItem, stockBook } from './stock-book';
 
 /** One request may carry at most this many codes, so a booking stays one short transaction. */
@@ -91,7 +92,7 @@ interface OperationFields {
 export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { db } = ctx;
   const statements = prepare(db);
-  const book = stockBook(db);
+  const book = stockBook(db, ctx.settings.timeZone);
 
   /** Operator, date and origin of a booking or stocktake, or the first thing wrong with them. */
   function readOperation(body: unknown, farmId: number): OperationFields | { error: string } {
@@ -153,7 +154,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       if (!paging) return envelope(CODE.badRequest, STOCK_MSG.badPage);
       const name = queryText(request.query.cpname);
       if (name === null || [...name].length > NAME_FILTER_MAX) return envelope(CODE.badRequest, STOCK_MSG.badName);
-      const month = readMonth(queryText(request.query.queryMonth));
+      const month = readMonth(queryText(request.query.queryMonth), ctx.settings.timeZone);
       if (month === 'bad') return envelope(CODE.badRequest, STOCK_MSG.badMonth);
 
       const filter = { farmId, name, from: month?.from ?? null, to: month?.to ?? null };
@@ -229,15 +230,18 @@ function queryText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Start and end (exclusive) in local time of a month "yyyy-MM"; null for no filter, 'bad' when unreadable. */
-function readMonth(text: string | null): { from: number; to: number } | null | 'bad' {
+/** Start and end (exclusive) of a month "yyyy-MM" in the zone; null for no filter, 'bad' when unreadable. */
+function readMonth(text: string | null, timeZone: string): { from: number; to: number } | null | 'bad' {
   if (text === '') return null;
   if (text === null) return 'bad';
   const m = /^(\d{4})-(\d{1,2})$/.exec(text);
   const month = m ? Number(m[2]) : 0;
   if (!m || month < 1 || month > 12) return 'bad';
   const year = Number(m[1]);
-  return { from: new Date(year, month - 1, 1).getTime(), to: new Date(year, month, 1).getTime() };
+  return {
+    from: zonedTime(timeZone, { year, month, day: 1 }),
+    to: zonedTime(timeZone, { year, month: month + 1, day: 1 }),
+  };
 }
 
 function prepare(db: Db) {
