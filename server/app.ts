@@ -1,12 +1,10 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerBodyParsers } from './body-parsers';
 import { checkSettings, loadSettings, type Settings } from './config';
 import type { AppContext } from './context';
 import { markReady, openDatabase } from './db/open';
 import { seedReferenceData } from './db/reference';
+import { registerClient, registerUncachedApi } from './delivery';
 import { demoRoutes } from './demo/codesPage';
 import { hashDemoPasswords, seedDemoData } from './demo/seed';
 import { CODE, envelope, MSG } from './envelope';
@@ -112,11 +110,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(200).send(envelope(CODE.serverError, MSG.serverError));
   });
 
-  const staticDir = settings.staticDir;
-  const hasClient = existsSync(join(staticDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
-  }
+  const hasClient = await registerClient(app, settings.staticDir);
+  registerUncachedApi(app, API_PREFIXES);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
