@@ -10,11 +10,22 @@ export interface ThrottleLimits {
   now: () => number;
 }
 
-/** A login that may go on to its password check, or one refused by a lock with the time left. */
-export type Attempt = { locked: false; id: number } | { locked: true; retryInMs: number };
+/** A login whose password is being checked; it must be finished once, with the outcome. */
+export interface Ticket {
+  finish(passwordRight: boolean): void;
+}
+
+/** A login let through to its password check, or one refused by a lock with the time left. */
+export type Admission = { locked: false; ticket: Ticket } | { locked: true; retryInMs: number };
 
 // Longer account texts are cut before they are kept: no account is that long, and a row stays small.
 const ACCOUNT_KEPT = 64;
+
+interface Waiter {
+  account: string;
+  address: string;
+  resolve: (admission: Admission) => void;
+}
 
 /**
  * Failed logins in sliding windows, kept in the database so a restart does not
@@ -24,62 +35,119 @@ const ACCOUNT_KEPT = 64;
  * and every login it has refused counts against it, those refused by a lock
  * included: a client that keeps guessing stays out, and cannot keep renewing an
  * account's lock either.
+ *
+ * Checks under way count against the limits too: no more are let through than
+ * could still fail without passing a limit, and the rest wait for their turn.
+ * So guesses sent side by side get no more checks than guesses sent in turn,
+ * while many right logins at once (a farm's phones behind one address) only queue.
  */
 export class LoginThrottle {
-  private readonly nthAccount;
-  private readonly nthAddress;
-  private readonly insert;
-  private readonly remove;
-  private readonly clearAccount;
-  private readonly prune;
+  private readonly s;
+  private readonly busyAccounts = new Map<string, number>();
+  private readonly busyAddresses = new Map<string, number>();
+  private waiting: Waiter[] = [];
 
   constructor(
     db: Db,
     private readonly limits: ThrottleLimits,
   ) {
-    // The limit-th newest failure in the window: while it is in the window, the limit is reached.
-    this.nthAccount = db.prepare<[string, number, number], { at: number }>(
-      `SELECT at FROM login_failures WHERE account = ? AND against_account = 1 AND at > ?
-        ORDER BY at DESC LIMIT 1 OFFSET ?`,
-    );
-    this.nthAddress = db.prepare<[string, number, number], { at: number }>(
-      'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-    );
-    this.insert = db.prepare('INSERT INTO login_failures (account, address, against_account, at) VALUES (?, ?, ?, ?)');
-    this.remove = db.prepare('DELETE FROM login_failures WHERE id = ?');
-    // The failures stay on their addresses' record: a success elsewhere must not forgive a guesser.
-    this.clearAccount = db.prepare('UPDATE login_failures SET against_account = 0 WHERE account = ?');
-    this.prune = db.prepare('DELETE FROM login_failures WHERE at <= ?');
+    this.s = prepare(db);
   }
 
-  /**
-   * Starts a login attempt. When no lock holds, the attempt is recorded as a
-   * failure straight away and its id returned: logins sent side by side cannot
-   * all pass the check before any of them has failed. `succeeded` takes it back.
-   * A locked attempt is recorded against its address and told how long to wait.
-   */
-  attempt(account: string, address: string): Attempt {
+  /** Resolves when the login may have its password checked, or at once when a lock refuses it. */
+  admit(account: string, address: string): Promise<Admission> {
+    return new Promise((resolve) => {
+      this.waiting.push({ account: kept(account), address, resolve });
+      this.admitWaiting();
+    });
+  }
+
+  private admitWaiting(): void {
     const { accountFailures, accountWindowMs, addressFailures, addressWindowMs, now } = this.limits;
     const t = now();
-    this.prune.run(t - Math.max(accountWindowMs, addressWindowMs));
-    const byAddress = this.nthAddress.get(address, t - addressWindowMs, addressFailures - 1);
-    const byAccount = this.nthAccount.get(kept(account), t - accountWindowMs, accountFailures - 1);
-    const until = Math.max(
-      byAddress ? byAddress.at + addressWindowMs : 0,
-      byAccount ? byAccount.at + accountWindowMs : 0,
-    );
-    const locked = until > t;
-    const id = Number(this.insert.run(kept(account), address, locked ? 0 : 1, t).lastInsertRowid);
-    return locked ? { locked: true, retryInMs: until - t } : { locked: false, id };
+    this.s.prune.run(t - Math.max(accountWindowMs, addressWindowMs));
+    const still: Waiter[] = [];
+    for (const waiter of this.waiting) {
+      const { account, address } = waiter;
+      const byAccount = this.s.countAccount.get(account, t - accountWindowMs)?.n ?? 0;
+      const byAddress = this.s.countAddress.get(address, t - addressWindowMs)?.n ?? 0;
+      if (byAccount >= accountFailures || byAddress >= addressFailures) {
+        const until = Math.max(
+          byAccount >= accountFailures ? this.lockEnd('account', account, t) : 0,
+          byAddress >= addressFailures ? this.lockEnd('address', address, t) : 0,
+        );
+        this.s.insert.run(account, address, 0, t);
+        waiter.resolve({ locked: true, retryInMs: Math.max(1, until - t) });
+      } else if (
+        byAccount + (this.busyAccounts.get(account) ?? 0) >= accountFailures ||
+        byAddress + (this.busyAddresses.get(address) ?? 0) >= addressFailures
+      ) {
+        still.push(waiter);
+      } else {
+        waiter.resolve({ locked: false, ticket: this.ticket(account, address) });
+      }
+    }
+    this.waiting = still;
   }
 
-  /** The right password: the attempt was no failure, and the account's run of failures ends. */
-  succeeded(attemptId: number, account: string): void {
-    this.remove.run(attemptId);
-    this.clearAccount.run(kept(account));
+  /** When the limit-th newest failure leaves the window, and with it the lock. */
+  private lockEnd(kind: 'account' | 'address', key: string, t: number): number {
+    const { accountFailures, accountWindowMs, addressFailures, addressWindowMs } = this.limits;
+    if (kind === 'account') {
+      const row = this.s.nthAccount.get(key, t - accountWindowMs, accountFailures - 1);
+      return row ? row.at + accountWindowMs : t;
+    }
+    const row = this.s.nthAddress.get(key, t - addressWindowMs, addressFailures - 1);
+    return row ? row.at + addressWindowMs : t;
   }
+
+  private ticket(account: string, address: string): Ticket {
+    bump(this.busyAccounts, account, 1);
+    bump(this.busyAddresses, address, 1);
+    let finished = false;
+    return {
+      finish: (passwordRight) => {
+        if (finished) return;
+        finished = true;
+        bump(this.busyAccounts, account, -1);
+        bump(this.busyAddresses, address, -1);
+        // A success ends the account's run; its failures stay on their addresses' record,
+        // so a success elsewhere does not forgive a guesser.
+        if (passwordRight) this.s.clearAccount.run(account);
+        else this.s.insert.run(account, address, 1, this.limits.now());
+        this.admitWaiting();
+      },
+    };
+  }
+}
+
+function bump(counts: Map<string, number>, key: string, by: number): void {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
 }
 
 function kept(account: string): string {
   return account.slice(0, ACCOUNT_KEPT);
+}
+
+function prepare(db: Db) {
+  const accountRows = 'account = ? AND against_account = 1 AND at > ?';
+  return {
+    countAccount: db.prepare<[string, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM login_failures WHERE ${accountRows}`,
+    ),
+    countAddress: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ?',
+    ),
+    nthAccount: db.prepare<[string, number, number], { at: number }>(
+      `SELECT at FROM login_failures WHERE ${accountRows} ORDER BY at DESC LIMIT 1 OFFSET ?`,
+    ),
+    nthAddress: db.prepare<[string, number, number], { at: number }>(
+      'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+    ),
+    insert: db.prepare('INSERT INTO login_failures (account, address, against_account, at) VALUES (?, ?, ?, ?)'),
+    clearAccount: db.prepare('UPDATE login_failures SET against_account = 0 WHERE account = ?'),
+    prune: db.prepare('DELETE FROM login_failures WHERE at <= ?'),
+  };
 }

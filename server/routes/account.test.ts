@@ -213,6 +213,13 @@ describe('failed logins', () => {
     expect(guesserAfterWindow?.code).toBe(1003);
   });
 
+  test('many right logins of one account from one address at once all get in', async () => {
+    app = await testApp({ now: manualClock().now, keyThreads: 6 });
+    const sends = await attempts(Array.from({ length: 40 }, () => [A, 'demo', 'demo-pass'] as const));
+    const replies = await Promise.all(sends.map((send) => send()));
+    expect(replies.map((r) => r.code)).toEqual(Array(40).fill(1003));
+  });
+
   test('wrong passwords sent side by side get no more checks than the limit allows', async () => {
     app = await testApp({ now: manualClock().now, keyThreads: 6 });
     const sends = await attempts(Array.from({ length: 15 }, () => [A, 'demo', 'guess'] as const));

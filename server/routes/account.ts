@@ -62,15 +62,20 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, MSG.loginExpired);
 
     const account = field(body, 'account') ?? '';
-    const attempt = throttle.attempt(account, request.ip);
-    if (attempt.locked) return envelope(CODE.loginRefused, lockedMsg(attempt.retryInMs));
+    const admission = await throttle.admit(account, request.ip);
+    if (admission.locked) return envelope(CODE.loginRefused, lockedMsg(admission.retryInMs));
 
-    const [password = null] = await ctx.keys.open(privateKeyPem, [field(body, 'password') ?? '']);
-    const row = account === '' ? undefined : findAccount.get(account);
-    // An unknown account costs the same hash check as a known one.
-    const matches = password !== null && (await verifyPassword(password, row?.password_hash ?? DECOY_PASSWORD_HASH));
+    let row: AccountRow | undefined;
+    let matches = false;
+    try {
+      const [password = null] = await ctx.keys.open(privateKeyPem, [field(body, 'password') ?? '']);
+      row = account === '' ? undefined : findAccount.get(account);
+      // An unknown account costs the same hash check as a known one.
+      matches = password !== null && (await verifyPassword(password, row?.password_hash ?? DECOY_PASSWORD_HASH));
+    } finally {
+      admission.ticket.finish(row !== undefined && matches);
+    }
     if (!row || !matches) return envelope(CODE.loginRefused, MSG.badCredentials);
-    throttle.succeeded(attempt.id, account);
     if (row.status !== ACCOUNT_STATUS.active) return envelope(CODE.loginRefused, MSG.frozen);
 
     const jwt = ctx.sessions.issue(row.uid, row.farm_id);
