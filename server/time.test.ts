@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { dateIn, formatDateIn, formatDateTime, isTimeZone, zonedTime } from './time';
+import { asLocalWallTime, dateIn, formatDateIn, formatDateTime, isTimeZone, zonedTime } from './time';
 
 const at = Date.UTC(2024, 4, 31, 17, 5, 7); // 2024-05-31 17:05:07 UTC
 
@@ -36,6 +36,12 @@ describe('zoned times', () => {
       expect(dateIn(midnight, zone)).toEqual({ year: 2024, month: 4, day: 7 });
       expect(formatDateTime(midnight, zone)).toBe('2024-04-07 00:00:00');
     }
+  });
+
+  test('a zone time carried to the machine clock reads the same on it', () => {
+    const local = asLocalWallTime(at, 'Asia/Shanghai');
+    const d = new Date(local);
+    expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2024, 6, 1, 1, 5]);
   });
 
   test.each([

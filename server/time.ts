@@ -104,3 +104,13 @@ export function zonedTime(timeZone: string, t: WallClock): number {
   if (shownAsUtc(first) === wanted) return first;
   return Math.max(first, second);
 }
+
+/**
+ * The instant at which this machine's clock shows what the zone's clock shows
+ * at `ms`: for the app's shared date rules, which read the local calendar the
+ * way the phone in the farm's zone does.
+ */
+export function asLocalWallTime(ms: number, timeZone: string): number {
+  const t = wallTime(ms, timeZone);
+  return new Date(t.year, t.month - 1, t.day, t.hour, t.minute, t.second, ms % 1000).getTime();
+}
