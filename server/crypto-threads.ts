@@ -63,6 +63,11 @@ export class CryptoThreads {
     return this.threads.size;
   }
 
+  /** False once the threads are closed or given up: every job is then refused. */
+  get usable(): boolean {
+    return this.failure === null;
+  }
+
   /** Ends every thread; jobs not yet done are refused. */
   async close(): Promise<void> {
     this.fail(new Error('the crypto threads are closed'));
@@ -110,18 +115,22 @@ export class CryptoThreads {
       else job.reject(new Error(message.error));
       this.pump();
     });
-    // An error in the thread ends it; its exit is where it is accounted for.
-    worker.on('error', () => {});
+    // An error in the thread ends it; its exit is where it is accounted for, with this as the reason.
+    let reason = 'it ended';
+    worker.on('error', (error) => {
+      reason = error.message;
+    });
     worker.on('exit', () => {
       if (!this.threads.delete(thread)) return;
       const job = thread.job;
       if (job) {
         this.finish(thread);
-        job.reject(new Error('a crypto thread ended during its job'));
+        job.reject(new Error(`a crypto thread ended during its job: ${reason}`));
       }
       if (this.failure) return;
-      // A thread that never finished a job would fail again the same way: stop instead of looping.
-      if (thread.served === 0 && this.threads.size === 0) this.fail(new Error('the crypto threads could not start'));
+      // A thread that ends before it has finished one job would do so again: give the threads up
+      // rather than start one after another. Otherwise a replacement starts when work needs it.
+      if (thread.served === 0) this.fail(new Error(`a crypto thread ended before its first job was done: ${reason}`));
       else this.pump();
     });
     return thread;

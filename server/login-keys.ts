@@ -127,8 +127,11 @@ export class LoginKeys {
         },
         (error: Error) => {
           this.making--;
-          // Without threads no key can come: the requests waiting are told so instead of hanging.
-          for (const waiter of this.waiting.splice(0)) waiter.reject(error);
+          if (this.closed) return;
+          // A thread that died during its pair has been replaced: ask again. With no thread left no
+          // key can come, and the requests waiting are told so instead of hanging.
+          if (threads.usable) this.refill();
+          else for (const waiter of this.waiting.splice(0)) waiter.reject(error);
         },
       );
     }
