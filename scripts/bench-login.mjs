@@ -13,7 +13,9 @@ const ACCOUNT = 'demo';
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 8000);
 const CONCURRENCY = [20, 100];
 // Logins per second at 20 clients while every key request made its own pair on the request path
-// (two runs on the 15-core development machine gave 28.7 and 26.0); another machine sets its own.
+// (four runs on the 15-core development machine gave 26.0 to 28.7); another machine sets its own.
+// That figure hardly moved with the machine's other load, while today's figure, which uses every core,
+// falls when other work shares them: compare the two on a quiet machine.
 const BASELINE_RATE = Number(process.env.BENCH_LOGIN_BASELINE ?? 27);
 const KEY_GOAL_MS = 5;
 
