@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.mjs';
 import { shellWorker } from './scripts/shellWorker.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -8,10 +9,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // and, left unset, is the origin that served the page.
 export default defineConfig({
   // The service worker gets the list of the built files it keeps for starting offline.
-  plugins: [shellWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
   },
+  // The service worker gets its list of files while the bundle is written; the
+  // gzip and brotli copies of every built file (for the server to send as the
+  // browser accepts) are made once everything is on disk.
+  plugins: [shellWorker(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',

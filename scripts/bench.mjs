@@ -1,5 +1,5 @@
 // Benchmarks and size reports. Goals are reported here, never asserted in tests.
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -64,3 +64,26 @@ if (manifest[CHARTS]) {
       ` (launch payload ${kb.toFixed(1)} kB); chart chunk in the launch payload: ${launch.includes(library) ? 'YES, FIX IT' : 'no'}`,
   );
 }
+
+// What actually goes over the wire: the build writes brotli and gzip copies, and the server sends the
+// brotli one to every browser that accepts it. Files with no smaller copy go out as they are.
+function builtFiles(dir = DIST, prefix = '') {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (entry.name.startsWith('.')) return [];
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) return builtFiles(join(dir, entry.name), path);
+    return /\.(br|gz)$/.test(entry.name) ? [] : [path];
+  });
+}
+const sizeOf = (file) => statSync(join(DIST, file)).size;
+const sentSize = (file) => (existsSync(join(DIST, `${file}.br`)) ? sizeOf(`${file}.br`) : sizeOf(file));
+const kB = (bytes) => `${(bytes / 1024).toFixed(1).padStart(6)} kB`;
+const built = builtFiles();
+const total = (files, size) => files.reduce((sum, file) => sum + size(file), 0);
+console.log('What the server sends (the brotli copy where the build made a smaller one):');
+console.log(`  ${kB(total(built, sentSize))}  every built file, of ${kB(total(built, sizeOf)).trim()} raw`);
+console.log(`  ${kB(total(launch, sentSize))}  what the launch screen loads`);
+const wasm = built.find((file) => file.endsWith('.wasm'));
+if (wasm) console.log(`  ${kB(sentSize(wasm))}  the decoder's wasm, of ${kB(sizeOf(wasm)).trim()} raw`);
+const asIs = built.filter((file) => !existsSync(join(DIST, `${file}.br`)));
+console.log(`  sent as they are (no smaller copy): ${asIs.length > 0 ? asIs.join(', ') : 'none'}`);

@@ -137,7 +137,14 @@ describe('settings', () => {
       renewalWindowMs: 30 * 60_000,
       keyLifetimeMs: 120_000,
       maxLiveKeys: 1000,
+      keyPoolSize: 32,
+      loginAccountFailures: 10,
+      loginAccountWindowMs: 5 * 60_000,
+      loginAddressFailures: 30,
+      loginAddressWindowMs: 30 * 60_000,
+      timeZone: 'Asia/Shanghai',
     });
+    expect(s.keyThreads).toBeGreaterThanOrEqual(1);
     expect(s.dbPath).toMatch(/[/\\]data[/\\]demo\.sqlite$/);
     expect(s.staticDir).toMatch(/[/\\]dist$/);
   });
@@ -150,6 +157,11 @@ describe('settings', () => {
       SESSION_LIFETIME_SECONDS: '3600',
       RENEWAL_WINDOW_SECONDS: '600',
       KEY_LIFETIME_SECONDS: '30',
+      KEY_POOL_SIZE: '0',
+      KEY_THREADS: '3',
+      LOGIN_ACCOUNT_FAILURES: '5',
+      LOGIN_ADDRESS_WINDOW_SECONDS: '60',
+      TIME_ZONE: 'Europe/Berlin',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -158,12 +170,19 @@ describe('settings', () => {
       sessionLifetimeMs: 3600_000,
       renewalWindowMs: 600_000,
       keyLifetimeMs: 30_000,
+      keyPoolSize: 0,
+      keyThreads: 3,
+      loginAccountFailures: 5,
+      loginAddressWindowMs: 60_000,
+      timeZone: 'Europe/Berlin',
     });
   });
 
   test.each([
     ['a port that is no number', { PORT: 'http' }],
     ['a negative key lifetime', { KEY_LIFETIME_SECONDS: '-5' }],
+    ['no key thread', { KEY_THREADS: '0' }],
+    ['an unknown time zone', { TIME_ZONE: 'Asia/Atlantis' }],
     ['a renewal window as long as the session', { SESSION_LIFETIME_SECONDS: '600', RENEWAL_WINDOW_SECONDS: '600' }],
   ])('refuse %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow();

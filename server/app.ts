@@ -1,12 +1,10 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerBodyParsers } from './body-parsers';
 import { checkSettings, loadSettings, type Settings } from './config';
 import type { AppContext } from './context';
 import { markReady, openDatabase } from './db/open';
 import { seedReferenceData } from './db/reference';
+import { registerClient, registerUncachedApi } from './delivery';
 import { demoRoutes } from './demo/codesPage';
 import { hashDemoPasswords, seedDemoData } from './demo/seed';
 import { CODE, envelope, MSG } from './envelope';
@@ -63,7 +61,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       // One transaction: a start that fails half-way leaves an empty file, which the next start seeds.
       db.transaction(() => {
         seedReferenceData(db);
-        if (hashes) seedDemoData(db, hashes, settings.now());
+        if (hashes) seedDemoData(db, hashes, settings.now(), settings.timeZone);
         markReady(db);
       })();
     }
@@ -75,7 +73,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const ctx: AppContext = {
     db,
     settings,
-    keys: new LoginKeys(settings.keyLifetimeMs, settings.maxLiveKeys, settings.now),
+    keys: new LoginKeys({
+      lifetimeMs: settings.keyLifetimeMs,
+      maxLive: settings.maxLiveKeys,
+      poolSize: settings.keyPoolSize,
+      threads: settings.keyThreads,
+      now: settings.now,
+    }),
     sessions: new Sessions(db, settings),
   };
 
@@ -84,7 +88,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ? (Fastify({ logger: loggerOptions(logger), https: tls }) as unknown as FastifyInstance)
     : Fastify({ logger: loggerOptions(logger) });
   app.decorate('appContext', ctx);
+  // The key threads start with the app, not with the build, so a build that fails leaves none running.
+  app.addHook('onReady', async () => {
+    ctx.keys.start();
+  });
   app.addHook('onClose', async () => {
+    await ctx.keys.close();
     db.close();
   });
 
@@ -102,11 +111,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(200).send(envelope(CODE.serverError, MSG.serverError));
   });
 
-  const staticDir = settings.staticDir;
-  const hasClient = existsSync(join(staticDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
-  }
+  const hasClient = await registerClient(app, settings.staticDir);
+  registerUncachedApi(app, API_PREFIXES);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

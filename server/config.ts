@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { isTimeZone } from './time';
 
 export interface Settings {
   port: number;
@@ -18,12 +20,24 @@ export interface Settings {
   keyLifetimeMs: number;
   /** Login key pairs kept at once; the oldest go first. */
   maxLiveKeys: number;
+  /** Key pairs made ahead, ready for the next key requests. */
+  keyPoolSize: number;
+  /** Worker threads that make key pairs and decrypt passwords. */
+  keyThreads: number;
+  /** Wrong passwords of one account, from anywhere, that lock it for the rest of its window. */
+  loginAccountFailures: number;
+  loginAccountWindowMs: number;
+  /** Refused logins from one client address that lock it for the rest of its window. */
+  loginAddressFailures: number;
+  loginAddressWindowMs: number;
   /** Built client; served when the folder exists. */
   staticDir: string;
   /** Serve over TLS with a self-signed certificate (the phone's camera needs a secure page). */
   https: boolean;
   /** Where the certificate and its key are kept between starts. */
   tlsDir: string;
+  /** The zone every time the server writes for people is given in (an IANA name). */
+  timeZone: string;
   /** Clock in milliseconds since the epoch; tests replace it. */
   now: () => number;
 }
@@ -55,6 +69,8 @@ function readText(env: Env, name: string, fallback: string): string {
 
 /** Throws when settings contradict each other. */
 export function checkSettings(settings: Settings): void {
+  if (!isTimeZone(settings.timeZone))
+    throw new Error(`TIME_ZONE "${settings.timeZone}" is no time zone this runtime knows`);
   if (settings.renewalWindowMs >= settings.sessionLifetimeMs) {
     // A fresh token would already sit inside the window and be renewed on every request.
     throw new Error('the renewal window must be shorter than the session lifetime');
@@ -75,9 +91,17 @@ export function loadSettings(env: Env = process.env): Settings {
     renewalGraceMs: readInt(env, 'RENEWAL_GRACE_SECONDS', 60, 0) * 1000,
     keyLifetimeMs: readInt(env, 'KEY_LIFETIME_SECONDS', 120, 1) * 1000,
     maxLiveKeys: readInt(env, 'MAX_LIVE_KEYS', 1000, 1),
+    keyPoolSize: readInt(env, 'KEY_POOL_SIZE', 32, 0),
+    // The main thread keeps a core for the requests themselves.
+    keyThreads: readInt(env, 'KEY_THREADS', Math.max(1, availableParallelism() - 1), 1),
+    loginAccountFailures: readInt(env, 'LOGIN_ACCOUNT_FAILURES', 10, 1),
+    loginAccountWindowMs: readInt(env, 'LOGIN_ACCOUNT_WINDOW_SECONDS', 5 * 60, 1) * 1000,
+    loginAddressFailures: readInt(env, 'LOGIN_ADDRESS_FAILURES', 30, 1),
+    loginAddressWindowMs: readInt(env, 'LOGIN_ADDRESS_WINDOW_SECONDS', 30 * 60, 1) * 1000,
     staticDir: resolve(readText(env, 'STATIC_DIR', 'dist')),
     https: readFlag(env, 'HTTPS', false),
     tlsDir: resolve(readText(env, 'TLS_DIR', 'data/tls')),
+    timeZone: readText(env, 'TIME_ZONE', 'Asia/Shanghai'),
     now: Date.now,
   };
   checkSettings(settings);

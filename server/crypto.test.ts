@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createRsaKeyPair, decryptPkcs1v15, encryptPkcs1v15, hashPassword, verifyPassword } from './crypto';
+import { hashPassword, verifyPassword } from './crypto';
 
 describe('password hashes', () => {
   test('verify the password they were made from and no other', async () => {
@@ -24,18 +24,5 @@ describe('password hashes', () => {
     ['empty hash', 'scrypt$16384$8$1$c2FsdA==$'],
   ])('never match a malformed stored hash (%s)', async (_name, stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);
-  });
-});
-
-describe('PKCS#1 v1.5 decryption', () => {
-  test('recovers UTF-8 text, and refuses what is not ciphertext of its key', async () => {
-    const [pair, other] = await Promise.all([createRsaKeyPair(), createRsaKeyPair()]);
-    const cipher = encryptPkcs1v15(pair.publicKeyPem, '口令 ok+/=');
-    expect(decryptPkcs1v15(pair.privateKeyPem, cipher)).toBe('口令 ok+/=');
-    // Line breaks inside the Base64 text, as some encoders write it, are tolerated.
-    expect(decryptPkcs1v15(pair.privateKeyPem, cipher.replace(/(.{64})/g, '$1\n'))).toBe('口令 ok+/=');
-    expect(decryptPkcs1v15(other.privateKeyPem, cipher)).toBeNull();
-    expect(decryptPkcs1v15(pair.privateKeyPem, '%%%')).toBeNull();
-    expect(decryptPkcs1v15(pair.privateKeyPem, cipher.slice(0, 40))).toBeNull();
   });
 });

@@ -1,43 +1,8 @@
-import { createHash, generateKeyPair, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import forge from 'node-forge';
 
-const generateKeyPairAsync = promisify(generateKeyPair);
-
-export interface RsaKeyPair {
-  /** SPKI PEM ("-----BEGIN PUBLIC KEY-----"), the form the client encrypts with. */
-  publicKeyPem: string;
-  /** PKCS#1 PEM, read back by node-forge for decryption. */
-  privateKeyPem: string;
-}
-
-/** A fresh 2048-bit RSA key pair, made off the main thread. */
-export async function createRsaKeyPair(): Promise<RsaKeyPair> {
-  const { publicKey, privateKey } = await generateKeyPairAsync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-  });
-  return { publicKeyPem: publicKey, privateKeyPem: privateKey };
-}
-
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/**
- * Decrypts Base64 RSAES-PKCS1-v1_5 ciphertext to UTF-8 text, or null on any failure.
- * Node 20 refuses this padding for private decryption, so node-forge does the work.
- */
-export function decryptPkcs1v15(privateKeyPem: string, base64: string): string | null {
-  const compact = base64.replace(/\s+/g, '');
-  if (!BASE64.test(compact)) return null;
-  try {
-    const key = forge.pki.privateKeyFromPem(privateKeyPem);
-    const bytes = key.decrypt(forge.util.decode64(compact), 'RSAES-PKCS1-V1_5');
-    return forge.util.decodeUtf8(bytes);
-  } catch {
-    return null;
-  }
-}
+// Key pairs and decryption live in crypto-worker.mjs, on the worker threads of crypto-threads.ts.
 
 /** Encrypts as the client does; used by tests and tools, never by the routes. */
 export function encryptPkcs1v15(publicKeyPem: string, text: string): string {

@@ -5,7 +5,7 @@ export { CODE };
 
 export const MSG = {
   keyIssued: '获取成功',
-  tokenKeyParam: '参数tokenKey应为get',
+  tokenKeyParam: '获取登录密钥的请求无效',
   loginExpired: '登录已过期，请重新登录',
   badCredentials: '账号或密码错误',
   frozen: '账号已冻结',

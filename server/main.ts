@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { demoAccountsNotice } from './banner';
 import { loadSettings } from './config';
-import { DEMO_ACCOUNTS } from './demo/farms';
 import { defaultHosts, lanAddresses, loadOrCreateCertificate } from './tls';
 
 const settings = loadSettings();
@@ -31,12 +31,7 @@ if (tls) {
 } else {
   console.log('\nThe camera on a phone needs a secure page: start with HTTPS=1 to scan from a phone on the LAN.');
 }
-// A demo convenience: the password is a setting, printed so that a first run needs no lookup.
-console.log(`\nDemo accounts (password "${settings.demoPassword}" from the DEMO_PASSWORD setting,`);
-console.log(`as it was when ${settings.dbPath} was first created):`);
-for (const a of DEMO_ACCOUNTS) {
-  console.log(`  ${a.loginname.padEnd(6)} ${a.role.padEnd(18)} ${a.farm ?? '(no farm)'}`);
-}
+console.log(`\n${demoAccountsNotice(settings.dbPath).join('\n')}`);
 console.log('');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -20,7 +20,15 @@ export function manualClock(start = Date.UTC(2024, 4, 20, 2, 0, 0)) {
 
 /** A fresh app over its own in-memory database with the demo data. */
 export function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ db: ':memory:', demoPassword: 'demo-pass', staticDir: '/nonexistent', ...options });
+  return buildServer({
+    db: ':memory:',
+    demoPassword: 'demo-pass',
+    staticDir: '/nonexistent',
+    // Test files run side by side: each app gets one thread, which starts with its first key, and no pool.
+    keyThreads: 2,
+    keyPoolSize: 0,
+    ...options,
+  });
 }
 
 export interface Envelope {

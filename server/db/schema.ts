@@ -11,7 +11,7 @@ import { stockTables } from './schema/stock';
 // instead of being misread.
 
 /** The version written into a complete database file (SQLite's user_version). */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 6;
 
 /** Every subsystem's tables, in the order they are made. */
 export const SCHEMA_PARTS: readonly SchemaPart[] = [accountTables, farmTables, drugTables, stockTables, fenceTables];

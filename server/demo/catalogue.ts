@@ -24,6 +24,7 @@ export interface CatalogueDrug {
   sxrq: string;
   minpackunit: string;
   mintagunit: string;
+  /** Packaging from the largest pack down (see pack-ratio.ts); level 1 is the unit pack, `mintagunit`. */
   tagratio: string;
   /** The packaging levels at which this drug carries codes. */
   levels: readonly number[];
@@ -126,7 +127,8 @@ export const DRUGS: readonly CatalogueDrug[] = [
     sxrq: '730日',
     minpackunit: '瓶',
     mintagunit: '瓶',
-    tagratio: '1:12',
+    // A case of four boxes, twelve bottles each; bottles and cases carry codes, boxes do not.
+    tagratio: '1:4:48',
     levels: [1, 3],
     batches: [{ id: 51, suffix: '04', producedDaysAgo: 240, distributor: LVHE }],
   },
@@ -210,9 +212,9 @@ export const DRUGS: readonly CatalogueDrug[] = [
     drugType: 1,
     sxrq: '24月',
     minpackunit: '瓶',
-    mintagunit: '箱',
+    mintagunit: '瓶',
     tagratio: '1:10',
-    // Coded on the case only.
+    // Only the cases of ten carry codes; the farm's stock still counts the bottles in them.
     levels: [2],
     batches: [{ id: 101, suffix: '01', producedDaysAgo: 60, distributor: KANGMU }],
   },

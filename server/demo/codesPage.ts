@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { expiryOf, isExpired } from '../../src/common/expiry';
 import type { AppContext } from '../context';
 import type { Db } from '../db/open';
-import { formatDateTime } from '../time';
+import { asLocalWallTime, formatDateTime } from '../time';
 import { CODES_PER_GROUP, DRUGS, traceCode } from './catalogue';
 import { DEMO_CODES, MALFORMED_TEXTS, withExtra } from './demoCodes';
 
@@ -197,7 +197,12 @@ export function demoSections(db: Db, nowMs: number): Section[] {
 export async function demoRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.get('/demo/codes', async (_request, reply) => {
     const now = ctx.settings.now();
-    const html = await renderCodesPage(demoSections(ctx.db, now), formatDateTime(now));
+    const { timeZone } = ctx.settings;
+    // Expiry is judged by the farm's calendar, as the phones there judge it.
+    const html = await renderCodesPage(
+      demoSections(ctx.db, asLocalWallTime(now, timeZone)),
+      formatDateTime(now, timeZone),
+    );
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', PAGE_CSP)

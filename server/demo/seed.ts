@@ -1,11 +1,11 @@
-import { formatDate } from '../../src/common/dates';
 import { CREATE_WHERE } from '../../src/common/origin';
 import { hashPassword } from '../crypto';
 import type { Db } from '../db/open';
 import { ROLE } from '../db/schema/accounts';
+import { packsPerCode } from '../pack-ratio';
 import { type FenceOperation, fenceBook, localDay, type Outcome } from '../routes/fence-book';
 import { type StockItem, stockBook } from '../routes/stock-book';
-import { formatDateTime } from '../time';
+import { dateIn, formatDateIn, formatDateTime, zonedTime } from '../time';
 import {
   CODES_PER_GROUP,
   DRUGS,
@@ -39,16 +39,26 @@ export async function hashDemoPasswords(demoPassword: string): Promise<DemoHashe
   return { accounts, staff: staff! };
 }
 
-/** Adds the demo farms, accounts, houses, staff, catalogue, stock and batch history; dates are relative to `nowMs`. */
-export function seedDemoData(db: Db, hashes: DemoHashes, nowMs: number): void {
+/**
+ * Adds the demo farms, accounts, houses, staff, catalogue, stock and batch
+ * history; dates are relative to `nowMs`, and times of day are the zone's.
+ */
+export function seedDemoData(db: Db, hashes: DemoHashes, nowMs: number, timeZone: string): void {
+  const clock: SeedClock = { nowMs, timeZone };
   db.transaction(() => {
-    const stamp = formatDateTime(nowMs);
+    const stamp = formatDateTime(nowMs, timeZone);
     seedFarmsAndAccounts(db, hashes, stamp);
     seedHousesAndStaff(db, hashes.staff, stamp);
-    seedCatalogue(db, nowMs);
-    replayStockHistory(db, nowMs);
-    replayLivestock(db, nowMs);
+    seedCatalogue(db, clock);
+    replayStockHistory(db, clock);
+    replayLivestock(db, clock);
   })();
+}
+
+/** The moment the seed runs and the zone its days and times of day are counted in. */
+interface SeedClock {
+  nowMs: number;
+  timeZone: string;
 }
 
 function seedFarmsAndAccounts(db: Db, hashes: DemoHashes, stamp: string): void {
@@ -122,11 +132,11 @@ function seedHousesAndStaff(db: Db, staffHash: string, stamp: string): void {
 
 const DAY_MS = 86_400_000;
 
-/** Local midnight `days` days before `nowMs`, plus a local time of day "HH:mm:ss". */
-function daysBefore(nowMs: number, days: number, at = '00:00:00'): number {
-  const d = new Date(nowMs);
-  const [h = 0, m = 0, s = 0] = at.split(':').map(Number);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days, h, m, s).getTime();
+/** Midnight in the zone `days` days before the seed runs, plus a time of day "HH:mm:ss" there. */
+function daysBefore(clock: SeedClock, days: number, at = '00:00:00'): number {
+  const today = dateIn(clock.nowMs, clock.timeZone);
+  const [hour = 0, minute = 0, second = 0] = at.split(':').map(Number);
+  return zonedTime(clock.timeZone, { ...today, day: today.day - days, hour, minute, second });
 }
 
 /** Flow lines of the stretch from maker to distributor; the farm-bound steps are added per farm. */
@@ -136,15 +146,15 @@ const MAKER_STEPS = [
   { afterDays: 9, companyType: '经销商', operateType: '采购入库', to: 'distributor', who: 'distributor' },
 ] as const;
 
-const bookingTimes = (nowMs: number) =>
-  [...SEED_BOOKINGS].map((b) => ({ ...b, time: daysBefore(nowMs, b.daysAgo, b.at) })).sort((a, b) => a.time - b.time);
+const bookingTimes = (clock: SeedClock) =>
+  [...SEED_BOOKINGS].map((b) => ({ ...b, time: daysBefore(clock, b.daysAgo, b.at) })).sort((a, b) => a.time - b.time);
 
 /**
  * The catalogue with every pack's way from the maker to the distributor, and
  * to a farm for the packs sold to one. A pack's sale is dated the day before
  * the farm first booked it in.
  */
-function seedCatalogue(db: Db, nowMs: number): void {
+function seedCatalogue(db: Db, clock: SeedClock): void {
   const insertDrug = db.prepare(`INSERT INTO drugs
       (id, cpname, spm, qyname, pzwh, yplxname, jxname, specification, drug_type, sxrq, minpackunit, mintagunit, tagratio)
       VALUES (@id, @cpname, @spm, @qyname, @pzwh, @yplxname, @jxname, @specification, @drugType, @sxrq,
@@ -152,7 +162,7 @@ function seedCatalogue(db: Db, nowMs: number): void {
   const insertBatch = db.prepare(
     'INSERT INTO drug_batches (id, drug_id, ph, scrq, distributor) VALUES (?, ?, ?, ?, ?)',
   );
-  const insertCode = db.prepare('INSERT INTO drug_codes (code, batch_id, tmjb) VALUES (?, ?, ?)');
+  const insertCode = db.prepare('INSERT INTO drug_codes (code, batch_id, tmjb, packs) VALUES (?, ?, ?, ?)');
   const insertFlow = db.prepare(`INSERT INTO code_flows
       (code, company_type, destination, operate_date, operate_type, operator, sys_user, upload_date, farm_id)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -171,17 +181,17 @@ function seedCatalogue(db: Db, nowMs: number): void {
       code,
       step.companyType,
       to,
-      formatDateTime(at),
+      formatDateTime(at, clock.timeZone),
       step.operateType,
       people.operator,
       people.sysUser,
-      formatDateTime(at + 37 * 60_000),
+      formatDateTime(at + 37 * 60_000, clock.timeZone),
       farmId,
     );
   };
 
   const firstBooked = new Map<string, number>();
-  for (const b of bookingTimes(nowMs)) {
+  for (const b of bookingTimes(clock)) {
     for (const i of b.indexes) {
       const code = traceCode(b.batchId, b.level, i);
       if (!firstBooked.has(code)) firstBooked.set(code, b.time);
@@ -190,14 +200,18 @@ function seedCatalogue(db: Db, nowMs: number): void {
 
   for (const drug of DRUGS) {
     insertDrug.run(drug);
+    const packs = new Map(drug.levels.map((level) => [level, packsPerCode(drug.tagratio, level)]));
+    for (const [level, n] of packs) {
+      if (n === null) throw new Error(`drug ${drug.id}: its ratio ${drug.tagratio} has no level ${level}`);
+    }
     for (const batch of drug.batches) {
-      const produced = daysBefore(nowMs, batch.producedDaysAgo);
-      const scrq = formatDate(new Date(produced));
+      const produced = daysBefore(clock, batch.producedDaysAgo);
+      const scrq = formatDateIn(produced, clock.timeZone);
       insertBatch.run(batch.id, drug.id, `${scrq.replaceAll('-', '')}${batch.suffix}`, scrq, batch.distributor);
       for (const level of drug.levels) {
         for (let index = 0; index < CODES_PER_GROUP; index++) {
           const code = traceCode(batch.id, level, index);
-          insertCode.run(code, batch.id, level);
+          insertCode.run(code, batch.id, level, packs.get(level));
           const where = destinationOf(index);
           const steps = where === 'inTransit' ? 2 : 3;
           for (const step of MAKER_STEPS.slice(0, steps)) {
@@ -206,7 +220,7 @@ function seedCatalogue(db: Db, nowMs: number): void {
             flowLine(code, at, step, to, FLOW_PEOPLE[step.who], null);
           }
           if (typeof where === 'object') {
-            const soldAt = (firstBooked.get(code) ?? daysBefore(nowMs, 2, '15:00:00')) - DAY_MS;
+            const soldAt = (firstBooked.get(code) ?? daysBefore(clock, 2, '15:00:00')) - DAY_MS;
             const farm = farmName.get(where.farmId)?.farm_name ?? '';
             const sale = { companyType: '经销商', operateType: '销售出库' };
             flowLine(code, soldAt, sale, farm, FLOW_PEOPLE.distributor, where.farmId);
@@ -223,15 +237,15 @@ function seedCatalogue(db: Db, nowMs: number): void {
  * stocktake takes out only what the farm holds. Each is recorded as sent by
  * its operator.
  */
-function replayStockHistory(db: Db, nowMs: number): void {
-  const book = stockBook(db);
+function replayStockHistory(db: Db, clock: SeedClock): void {
+  const book = stockBook(db, clock.timeZone);
   const operation = (farmId: number, uid: number, at: number) => {
     const operator = book.member(uid, farmId);
     if (!operator) throw new Error(`seed operator ${uid} is no member of farm ${farmId}`);
     return {
       farmId,
       operator,
-      date: formatDate(new Date(at)),
+      date: formatDateIn(at, clock.timeZone),
       createWhere: CREATE_WHERE,
       at,
       sysUser: operator.username,
@@ -244,8 +258,8 @@ function replayStockHistory(db: Db, nowMs: number): void {
   };
 
   const history = [
-    ...bookingTimes(nowMs).map((b) => ({ kind: 'in' as const, time: b.time, b })),
-    ...SEED_STOCKTAKES.map((t) => ({ kind: 'out' as const, time: daysBefore(nowMs, t.daysAgo, t.at), t })),
+    ...bookingTimes(clock).map((b) => ({ kind: 'in' as const, time: b.time, b })),
+    ...SEED_STOCKTAKES.map((t) => ({ kind: 'out' as const, time: daysBefore(clock, t.daysAgo, t.at), t })),
   ].sort((x, y) => x.time - y.time);
 
   for (const entry of history) {
@@ -276,9 +290,9 @@ function codes(group: { batchId: number; level: number; indexes: readonly number
  * the rules the batch routes apply and sent as the app sends them: each
  * movement reads the batch as the list shows it that day first.
  */
-function replayLivestock(db: Db, nowMs: number): void {
+function replayLivestock(db: Db, clock: SeedClock): void {
   const farmId = 1;
-  const book = fenceBook(db);
+  const book = fenceBook(db, clock.timeZone);
   const houseId = db.prepare<[number, string], { id: number }>(
     'SELECT id FROM houses WHERE farm_id = ? AND house_name = ?',
   );
@@ -304,17 +318,17 @@ function replayLivestock(db: Db, nowMs: number): void {
   ].sort((a, b) => b.daysAgo - a.daysAgo);
 
   for (const { daysAgo, batch, move } of events) {
-    const at = daysBefore(nowMs, daysAgo, '09:30:00');
+    const at = daysBefore(clock, daysAgo, '09:30:00');
     const op = (operator: number): FenceOperation => ({
       farmId,
       operatorUid: operator,
       senderUid: USERS[0]!.uid,
-      date: localDay(at),
+      date: localDay(at, clock.timeZone),
       createWhere: CREATE_WHERE,
       at,
     });
     const shown = (code: string) => {
-      const record = book.find(farmId, fence(code), localDay(at));
+      const record = book.find(farmId, fence(code), localDay(at, clock.timeZone));
       if (!record) throw new Error(`seed batch ${code} is not listed`);
       return record;
     };

@@ -33,7 +33,7 @@ describe('key request', () => {
     app = await testApp();
     const body = envelopeOf(await app.inject({ method: 'GET', url }));
     expect(body.meta.code).toBe(1002);
-    expect(body.meta.msg).toContain('tokenKey');
+    expect(body.meta.msg).toBe('获取登录密钥的请求无效');
     expect(body.data).toEqual({});
   });
 });
@@ -149,5 +149,82 @@ describe('login key lifetime', () => {
     expect(envelopeOf(await attempt(keys[0]!)).meta.code).toBe(1002);
     expect(envelopeOf(await attempt(keys[1]!)).meta.code).toBe(1003);
     expect(envelopeOf(await attempt(keys[2]!)).meta.code).toBe(1003);
+  });
+});
+
+describe('failed logins', () => {
+  const ACCOUNT_LOCK = '登录失败次数过多，请5分钟后再试';
+
+  /** One whole login from a client address; keys are fetched side by side first, to keep the test short. */
+  async function attempts(list: Array<[address: string, account: string, password: string]>) {
+    const keys = await Promise.all(list.map(() => requestKey(app)));
+    return list.map(([address, account, password], i) => () => {
+      const key = keys[i]!;
+      return app
+        .inject({
+          method: 'POST',
+          url: '/account/login',
+          remoteAddress: address,
+          headers: { 'content-type': 'application/json;charset=utf-8' },
+          payload: loginBody(account, encryptPkcs1v15(key.tokenKey, password), key.userKey),
+        })
+        .then((res) => envelopeOf(res).meta);
+    });
+  }
+  const inTurn = async (sends: Array<() => Promise<{ code: number; msg: string }>>) => {
+    const replies = [];
+    for (const send of sends) replies.push(await send());
+    return replies;
+  };
+  const A = '203.0.113.7';
+  const B = '198.51.100.20';
+
+  test('thirty wrong passwords lock the account briefly for everyone and their address for longer', async () => {
+    const clock = manualClock();
+    app = await testApp({ now: clock.now, keyThreads: 6 });
+    const wrong = await inTurn(await attempts(Array.from({ length: 30 }, () => [A, 'demo', 'guess'] as const)));
+    expect(wrong.slice(0, 10)).toEqual(Array(10).fill({ code: 1001, msg: '账号或密码错误' }));
+    expect(wrong.slice(10)).toEqual(Array(20).fill({ code: 1001, msg: ACCOUNT_LOCK }));
+
+    const [fromA, fromB, otherAccount] = await inTurn(
+      await attempts([
+        [A, 'demo', 'demo-pass'],
+        [B, 'demo', 'demo-pass'],
+        [B, 'demo2', 'demo-pass'],
+      ]),
+    );
+    expect(fromA).toEqual({ code: 1001, msg: '登录失败次数过多，请30分钟后再试' });
+    expect(fromB).toEqual({ code: 1001, msg: ACCOUNT_LOCK });
+    expect(otherAccount?.code).toBe(1003);
+
+    // Once the account's window has passed, its owner gets in from elsewhere; the guessing address waits on.
+    clock.advance(5 * 60_000);
+    const [ownerLater, guesserLater] = await inTurn(
+      await attempts([
+        [B, 'demo', 'demo-pass'],
+        [A, 'demo', 'demo-pass'],
+      ]),
+    );
+    expect(ownerLater?.code).toBe(1003);
+    expect(guesserLater).toEqual({ code: 1001, msg: '登录失败次数过多，请25分钟后再试' });
+
+    clock.advance(25 * 60_000);
+    const [guesserAfterWindow] = await inTurn(await attempts([[A, 'demo', 'demo-pass']]));
+    expect(guesserAfterWindow?.code).toBe(1003);
+  });
+
+  test('many right logins of one account from one address at once all get in', async () => {
+    app = await testApp({ now: manualClock().now, keyThreads: 6 });
+    const sends = await attempts(Array.from({ length: 40 }, () => [A, 'demo', 'demo-pass'] as const));
+    const replies = await Promise.all(sends.map((send) => send()));
+    expect(replies.map((r) => r.code)).toEqual(Array(40).fill(1003));
+  });
+
+  test('wrong passwords sent side by side get no more checks than the limit allows', async () => {
+    app = await testApp({ now: manualClock().now, keyThreads: 6 });
+    const sends = await attempts(Array.from({ length: 15 }, () => [A, 'demo', 'guess'] as const));
+    const replies = await Promise.all(sends.map((send) => send()));
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(10);
+    expect(replies.filter((r) => r.msg === ACCOUNT_LOCK)).toHaveLength(5);
   });
 });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
-import { DECOY_PASSWORD_HASH, decryptPkcs1v15, verifyPassword } from '../crypto';
+import { DECOY_PASSWORD_HASH, verifyPassword } from '../crypto';
 import { ACCOUNT_STATUS } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
+import { LoginThrottle } from '../login-throttle';
 
 interface AccountRow {
   uid: number;
@@ -22,8 +23,21 @@ const keyQuery = {
   properties: { tokenKey: { type: 'string' }, random: { type: 'string' } },
 } as const;
 
+/** The wait told to a locked login, in whole minutes rounded up. */
+function lockedMsg(retryInMs: number): string {
+  return `登录失败次数过多，请${Math.max(1, Math.ceil(retryInMs / 60_000))}分钟后再试`;
+}
+
 /** The two steps of a login: a one-time RSA key, then the account with its password encrypted under it. */
 export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { settings } = ctx;
+  const throttle = new LoginThrottle(ctx.db, {
+    accountFailures: settings.loginAccountFailures,
+    accountWindowMs: settings.loginAccountWindowMs,
+    addressFailures: settings.loginAddressFailures,
+    addressWindowMs: settings.loginAddressWindowMs,
+    now: settings.now,
+  });
   const findAccount = ctx.db.prepare<[string], AccountRow>(
     `SELECT u.uid, u.loginname, u.username, u.role_id, r.name AS role, u.farm_id, u.region_id,
             u.password_hash, u.status
@@ -43,21 +57,25 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.post('/account/login', async (request) => {
     const body = request.body;
-    const userKey = field(body, 'userKey');
     // The key goes on this attempt whatever its outcome, so a captured ciphertext cannot be tried twice.
-    const privateKeyPem = userKey ? ctx.keys.take(userKey) : null;
+    const privateKeyPem = ctx.keys.take(field(body, 'userKey'));
     if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, MSG.loginExpired);
 
-    const refused = envelope(CODE.loginRefused, MSG.badCredentials);
     const account = field(body, 'account') ?? '';
-    const cipher = field(body, 'password') ?? '';
-    const password = cipher ? decryptPkcs1v15(privateKeyPem, cipher) : null;
-    if (password === null || account === '') return refused;
+    const admission = await throttle.admit(account, request.ip);
+    if (admission.locked) return envelope(CODE.loginRefused, lockedMsg(admission.retryInMs));
 
-    const row = findAccount.get(account);
-    // An unknown account costs the same hash check as a known one.
-    const matches = await verifyPassword(password, row?.password_hash ?? DECOY_PASSWORD_HASH);
-    if (!row || !matches) return refused;
+    let row: AccountRow | undefined;
+    let matches = false;
+    try {
+      const [password = null] = await ctx.keys.open(privateKeyPem, [field(body, 'password') ?? '']);
+      row = account === '' ? undefined : findAccount.get(account);
+      // An unknown account costs the same hash check as a known one.
+      matches = password !== null && (await verifyPassword(password, row?.password_hash ?? DECOY_PASSWORD_HASH));
+    } finally {
+      admission.ticket.finish(row !== undefined && matches);
+    }
+    if (!row || !matches) return envelope(CODE.loginRefused, MSG.badCredentials);
     if (row.status !== ACCOUNT_STATUS.active) return envelope(CODE.loginRefused, MSG.frozen);
 
     const jwt = ctx.sessions.issue(row.uid, row.farm_id);

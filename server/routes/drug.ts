@@ -87,7 +87,7 @@ export async function drugRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     const { farmId } = sessionOf(request);
     // Counting is what makes a copied label stand out: every lookup of the code counts, this one included.
     const found = db.transaction(() => {
-      if (countQuery.run(formatDateTime(ctx.settings.now()), code).changes === 0) return null;
+      if (countQuery.run(formatDateTime(ctx.settings.now(), ctx.settings.timeZone), code).changes === 0) return null;
       return { info: trace.get(code)!, flowList: flows.all(code, farmId) };
     })();
     if (!found) return envelope(CODE.notFound, DRUG_MSG.unknown);

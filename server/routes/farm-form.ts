@@ -43,7 +43,7 @@ const LARGEST = 1_000_000_000;
 type Parsed = { value: string | number | null } | { error: string };
 
 function parseValue(f: FarmField, raw: string): Parsed {
-  const named = `${f.label}(${f.name})`;
+  const named = f.label;
   const text = raw.trim();
   if (f.required && text === '') return { error: `${named}不能为空` };
   switch (f.kind) {
@@ -68,10 +68,10 @@ function parseValue(f: FarmField, raw: string): Parsed {
     }
     case 'productionType':
       if (text === '') return { value: null };
-      return text === '15' || text === '16' ? { value: Number(text) } : { error: `${named}应为15或16` };
+      return text === '15' || text === '16' ? { value: Number(text) } : { error: `${named}应为商品场或种畜禽场` };
     case 'date':
       if (text === '') return { value: null };
-      return isDateText(text) ? { value: text } : { error: `${named}应为yyyy-MM-dd格式的日期` };
+      return isDateText(text) ? { value: text } : { error: `${named}不是有效的日期` };
   }
 }
 
@@ -97,7 +97,7 @@ export interface FarmUpdate {
 
 /**
  * Reads an update form. Members the form leaves out stay as they are; members the server owns
- * (ids, time stamps, farmItemId) are ignored. Returns the first problem as a message naming the field.
+ * (ids, time stamps, farmItemId) are ignored. Returns the first problem as a message naming the field by its label.
  */
 export function readFarmUpdate(body: unknown): FarmUpdate | { error: string } {
   const columns = new Map<string, string | number | null>();
@@ -110,9 +110,9 @@ export function readFarmUpdate(body: unknown): FarmUpdate | { error: string } {
   }
   const breedsRaw = field(body, 'breedsStr');
   const breeds = breedsRaw === undefined ? undefined : parseIdList(breedsRaw);
-  if (breeds === null) return { error: '畜种(breedsStr)应为以逗号分隔的编号' };
+  if (breeds === null) return { error: '所选畜种有误，请重新选择' };
   const vetsRaw = field(body, 'vaccinationStr');
   const vets = vetsRaw === undefined ? undefined : parseIdList(vetsRaw);
-  if (vets === null) return { error: '关联执业兽医(vaccinationStr)应为以逗号分隔的编号' };
+  if (vets === null) return { error: '所选执业兽医有误，请重新选择' };
   return { columns, breeds, vets };
 }

@@ -206,17 +206,17 @@ describe('PUT /1/farm', () => {
   });
 
   test.each([
-    ['farmName empty', 'farmName=+', 'farmName'],
-    ['regionId not a division code', 'regionId=3301', 'regionId'],
-    ['floorSpace negative', 'floorSpace=-1', 'floorSpace'],
-    ['staffNumber not whole', 'staffNumber=2.5', 'staffNumber'],
-    ['productionType unknown', 'productionType=17', 'productionType'],
-    ['buildDate not a calendar date', 'buildDate=2023-02-30', 'buildDate'],
-    ['breedsStr with an unknown breed', 'breedsStr=1,99', 'breedsStr'],
-    ['breedsStr not a list of ids', 'breedsStr=1;6', 'breedsStr'],
-    ['vaccinationStr with a farm account', 'vaccinationStr=20001,10002', 'vaccinationStr'],
-    ['phone far too long', `phone=${'1'.repeat(21)}`, 'phone'],
-  ])('%s is refused with the field named, and nothing is written', async (_name, bad, fieldName) => {
+    ['farmName empty', 'farmName=+', '养殖场名称'],
+    ['regionId not a division code', 'regionId=3301', '所属行政区划'],
+    ['floorSpace negative', 'floorSpace=-1', '占地面积'],
+    ['staffNumber not whole', 'staffNumber=2.5', '专职技术人员人数'],
+    ['productionType unknown', 'productionType=17', '生产类型'],
+    ['buildDate not a calendar date', 'buildDate=2023-02-30', '建厂时间'],
+    ['breedsStr with an unknown breed', 'breedsStr=1,99', '畜种'],
+    ['breedsStr not a list of ids', 'breedsStr=1;6', '畜种'],
+    ['vaccinationStr with a farm account', 'vaccinationStr=20001,10002', '执业兽医'],
+    ['phone far too long', `phone=${'1'.repeat(21)}`, '联系方式'],
+  ])('%s is refused naming the field as the form labels it, and nothing is written', async (_name, bad, label) => {
     app = await testApp();
     const headers = await sessionHeaders(app);
     const before = await getFarm(headers);
@@ -225,7 +225,9 @@ describe('PUT /1/farm', () => {
     for (const [name, value] of new URLSearchParams(bad)) form.set(name, value);
     const body = await putFarm(headers, form.toString());
     expect(body.meta.code).toBe(4000);
-    expect(body.meta.msg).toContain(fieldName);
+    expect(body.meta.msg).toContain(label);
+    // The farm user reads labels, never the form's own field names.
+    expect(body.meta.msg).not.toMatch(/[A-Za-z]/);
     expect(await getFarm(headers)).toEqual(before);
   });
 });

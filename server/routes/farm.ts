@@ -75,14 +75,13 @@ export async function farmRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     const update = readFarmUpdate(request.body);
     if ('error' in update) return envelope(CODE.badRequest, update.error);
     const unknownBreed = update.breeds?.find((id) => !breedExists.get(id));
-    if (unknownBreed !== undefined)
-      return envelope(CODE.badRequest, `畜种(breedsStr)中没有编号为${unknownBreed}的畜种`);
+    if (unknownBreed !== undefined) return envelope(CODE.badRequest, `没有编号为${unknownBreed}的畜种，请重新选择畜种`);
     const unknownVet = update.vets?.find((uid) => !vetExists.get(uid, ROLE.veterinarian));
     if (unknownVet !== undefined) {
-      return envelope(CODE.badRequest, `关联执业兽医(vaccinationStr)中的${unknownVet}不是执业兽医账号`);
+      return envelope(CODE.badRequest, `所选执业兽医中，${unknownVet}不是执业兽医账号`);
     }
 
-    const stamp = formatDateTime(ctx.settings.now());
+    const stamp = formatDateTime(ctx.settings.now(), ctx.settings.timeZone);
     // Column names come from the fixed field table, never from the request; values are bound.
     const assignments = [...update.columns.keys()].map((column) => `${column} = ?`);
     const updateFarm = db.prepare(`UPDATE farms SET ${[...assignments, 'update_time = ?'].join(', ')} WHERE id = ?`);

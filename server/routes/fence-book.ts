@@ -1,10 +1,10 @@
-import { formatDate } from '../../src/common/dates';
 import type { Db } from '../db/open';
 import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { HOUSE_STATUS } from '../db/schema/farms';
 import type { MovementKind } from '../db/schema/fences';
 import { CODE } from '../envelope';
 import { type Paging, pageCount } from '../paging';
+import { formatDateIn } from '../time';
 
 // The rules that change a farm's batches: new batches, transfer, merge, death,
 // out and head count. Each runs as one transaction that checks everything
@@ -49,9 +49,9 @@ export const REASONS = {
   inventory: [18, 19, 20, 21],
 } as const;
 
-/** The local calendar date of a moment: day ages count from such dates. */
-export function localDay(ms: number): string {
-  return formatDate(new Date(ms));
+/** The farm's calendar date of a moment, in the server's zone: day ages count from such dates. */
+export function localDay(ms: number, timeZone: string): string {
+  return formatDateIn(ms, timeZone);
 }
 
 /** Today's day age of the batch aliased f, in a statement that binds @today. */
@@ -196,7 +196,7 @@ const refuse = (msg: string, code: number = CODE.badRequest): never => {
 export type FenceBook = ReturnType<typeof fenceBook>;
 
 /** The batch rules over one database. */
-export function fenceBook(db: Db) {
+export function fenceBook(db: Db, timeZone: string) {
   const s = prepare(db);
 
   /**
@@ -208,7 +208,7 @@ export function fenceBook(db: Db) {
       return {
         ok: db.transaction(() => {
           if (op.operatorUid !== null && !s.member.get(op.operatorUid, op.farmId)) refuse(FENCE_MSG.badOperator);
-          return step(localDay(op.at));
+          return step(localDay(op.at, timeZone));
         })(),
       };
     } catch (error) {

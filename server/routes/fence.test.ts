@@ -106,7 +106,7 @@ function otherFarmBatch(): { fenceId: number; houseId: number } {
   const houseId = idOf('houses', '1号鸡舍');
   const op = { farmId: 2, operatorUid: 10002, senderUid: 10002, date: TODAY, createWhere: 2, at: clock.now() };
   const batch = { batchCode: 'LY01', breed: 6, dayAge: 100, houseId, heads: 500, source: 2, variety: '京红' };
-  const outcome = fenceBook(db).addBatches(op, [batch]);
+  const outcome = fenceBook(db, app.appContext.settings.timeZone).addBatches(op, [batch]);
   if (!('ok' in outcome)) throw new Error('the other farm got no batch');
   return { fenceId: outcome.ok[0]!, houseId };
 }

@@ -179,7 +179,7 @@ type FenceQuery = Record<
 
 /** The farm's batches: the filtered list, new batches, and every movement of a batch. */
 export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const book = fenceBook(ctx.db);
+  const book = fenceBook(ctx.db, ctx.settings.timeZone);
 
   /** Who, when and from where, or the first thing wrong with them; the farm is always the session's. */
   function readOperation(request: FastifyRequest, farmId: number): Read<FenceOperation> {
@@ -255,7 +255,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
           dayAgeStart: from.n,
           dayAgeEnd: to.n,
           batchCode: code,
-          today: localDay(ctx.settings.now()),
+          today: localDay(ctx.settings.now(), ctx.settings.timeZone),
         },
         paging,
       );

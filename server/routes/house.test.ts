@@ -121,10 +121,10 @@ describe('POST /1/farm/house', () => {
   });
 
   test.each([
-    ['no status', { status: '', houseName: '新舍' }, '状态(status)应为1或9'],
-    ['a status outside 1 and 9', { status: '0', houseName: '新舍' }, '状态(status)应为1或9'],
-    ['a blank name', { status: '1', houseName: '   ' }, '圈舍名称(houseName)不能为空'],
-    ['a name of 31 characters', { status: '1', houseName: '舍'.repeat(31) }, '圈舍名称(houseName)不能超过30个字'],
+    ['no status', { status: '', houseName: '新舍' }, '圈舍状态应为使用或关闭'],
+    ['a status outside 1 and 9', { status: '0', houseName: '新舍' }, '圈舍状态应为使用或关闭'],
+    ['a blank name', { status: '1', houseName: '   ' }, '圈舍名称不能为空'],
+    ['a name of 31 characters', { status: '1', houseName: '舍'.repeat(31) }, '圈舍名称不能超过30个字'],
     ['a name the farm already has', { status: '1', houseName: '1号育肥舍' }, '圈舍名称已存在'],
   ])('refuses %s and adds nothing', async (_name, fields, msg) => {
     app = await testApp();

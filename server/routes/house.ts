@@ -14,10 +14,10 @@ const NAME_MAX = 30;
 
 export const HOUSE_MSG = {
   badPage: '页码或每页条数无效',
-  badStatus: '状态(status)应为1或9',
-  badFilter: '状态筛选(status)应为空、1或9',
-  noName: '圈舍名称(houseName)不能为空',
-  longName: `圈舍名称(houseName)不能超过${NAME_MAX}个字`,
+  badStatus: '圈舍状态应为使用或关闭',
+  badFilter: '圈舍状态的筛选条件无效',
+  noName: '圈舍名称不能为空',
+  longName: `圈舍名称不能超过${NAME_MAX}个字`,
   duplicate: '圈舍名称已存在',
   missing: '圈舍不存在',
   occupied: '该圈舍存栏数不为0，不能关闭',
@@ -116,7 +116,7 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       createWhere: Number.isInteger(createWhere) ? createWhere : null,
       // The creator is whoever holds the session, whatever the form claims.
       uid: sessionOf(request).uid,
-      stamp: formatDateTime(ctx.settings.now()),
+      stamp: formatDateTime(ctx.settings.now(), ctx.settings.timeZone),
     });
     return envelope(CODE.ok, MSG.saved);
   });
@@ -137,7 +137,13 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     // Animals must leave a house before it can close: its batches must hold no heads.
     if (status === STATUS_CLOSED && house.heads > 0) return envelope(CODE.badRequest, HOUSE_MSG.occupied);
 
-    updateHouse.run({ id: house.id, farmId, name: name.name, status, stamp: formatDateTime(ctx.settings.now()) });
+    updateHouse.run({
+      id: house.id,
+      farmId,
+      name: name.name,
+      status,
+      stamp: formatDateTime(ctx.settings.now(), ctx.settings.timeZone),
+    });
     return envelope(CODE.ok, MSG.saved);
   });
 }

@@ -3,7 +3,7 @@ import { regionPath } from '../../src/common/regionTree';
 import { CODE, envelope, MSG } from '../envelope';
 
 export const REGION_MSG = {
-  badLevels: '层级数(levels)应为1到3的整数',
+  badLevels: '行政区划的层级应为1到3级',
   missing: '行政区划不存在',
 } as const;
 

@@ -132,8 +132,8 @@ describe('POST /user/farmStaff', () => {
     ['an account in use on this farm', newStaffForm('liming01'), '账号已存在'],
     ['an account in use on another farm', newStaffForm('liuyang2'), '账号已存在'],
     ['an account differing only in case', newStaffForm('LiMing01'), '账号已存在'],
-    ['a blank name', newStaffForm('newbie01', '  '), '姓名(username)不能为空'],
-    ['a name of 21 characters', newStaffForm('newbie01', '名'.repeat(21)), '姓名(username)不能超过20个字'],
+    ['a blank name', newStaffForm('newbie01', '  '), '姓名不能为空'],
+    ['a name of 21 characters', newStaffForm('newbie01', '名'.repeat(21)), '姓名不能超过20个字'],
   ])('refuses %s and creates nothing', async (_name, payload, msg) => {
     app = await testApp();
     const headers = await sessionHeaders(app);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidAccount, isValidPassword } from '../../src/common/account';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
-import { decryptPkcs1v15, hashPassword, verifyPassword } from '../crypto';
+import { hashPassword, verifyPassword } from '../crypto';
 import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
@@ -16,11 +16,11 @@ export const STAFF_MSG = {
   notManager: '只有养殖场账号可以管理人员',
   badAccount: '账号应以字母开头，由字母、数字或下划线组成，长度为6到15位',
   accountTaken: '账号已存在',
-  noName: '姓名(username)不能为空',
-  longName: `姓名(username)不能超过${TEXT_MAX}个字`,
-  longPosition: `职位(positionName)不能超过${TEXT_MAX}个字`,
+  noName: '姓名不能为空',
+  longName: `姓名不能超过${TEXT_MAX}个字`,
+  longPosition: `职位不能超过${TEXT_MAX}个字`,
   missing: '员工不存在',
-  badFreeze: '冻结时状态(status)应为0',
+  badFreeze: '冻结账户的请求无效',
   freezeOwner: '不能冻结养殖场账号',
   frozen: '冻结账户成功',
   reset: '重置成功',
@@ -89,7 +89,7 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = @hash, update_time = @stamp WHERE uid = @uid');
 
-  const stamp = () => formatDateTime(ctx.settings.now());
+  const stamp = () => formatDateTime(ctx.settings.now(), ctx.settings.timeZone);
 
   /** The farm account of the session's farm, asking for one of that farm's records; answers itself otherwise. */
   function manager(request: FastifyRequest, reply: FastifyReply, farmId: string | undefined): number | null {
@@ -196,17 +196,14 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   app.put('/user/passwordnew', async (request) => {
     const body = request.body;
-    const userKey = field(body, 'userKey');
     // Single use, as at login: whatever happens next, this key is gone.
-    const privateKeyPem = userKey ? ctx.keys.take(userKey) : null;
+    const privateKeyPem = ctx.keys.take(field(body, 'userKey'));
     if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, STAFF_MSG.keyExpired);
     const session = sessionOf(request);
     if (field(body, 'uid') !== String(session.uid)) return envelope(CODE.farmForbidden, STAFF_MSG.notSelf);
 
-    const oldCipher = field(body, 'oldpassword') ?? '';
-    const newCipher = field(body, 'newpassword') ?? '';
-    const oldPassword = oldCipher ? decryptPkcs1v15(privateKeyPem, oldCipher) : null;
-    const newPassword = newCipher ? decryptPkcs1v15(privateKeyPem, newCipher) : null;
+    const ciphers = [field(body, 'oldpassword') ?? '', field(body, 'newpassword') ?? ''];
+    const [oldPassword = null, newPassword = null] = await ctx.keys.open(privateKeyPem, ciphers);
     if (oldPassword === null || newPassword === null) return envelope(CODE.badRequest, STAFF_MSG.undecryptable);
     const user = findUser.get(session.uid);
     if (!user || !(await verifyPassword(oldPassword, user.password_hash))) {

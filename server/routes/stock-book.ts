@@ -57,8 +57,8 @@ export interface Booking {
 
 export type StockBook = ReturnType<typeof stockBook>;
 
-/** The stock rules over one database. */
-export function stockBook(db: Db) {
+/** The stock rules over one database; trace steps are written in the zone's time. */
+export function stockBook(db: Db, timeZone: string) {
   const s = prepare(db);
 
   /** An active account of the farm that may record stock, or undefined. */
@@ -131,7 +131,7 @@ export function stockBook(db: Db) {
             code: r.code,
             companyType: '养殖场',
             destination: farmName,
-            at: formatDateTime(op.at),
+            at: formatDateTime(op.at, timeZone),
             operateType: '采购入库',
             operator: op.operator.username,
             sysUser: op.sysUser,
@@ -177,7 +177,7 @@ export function stockBook(db: Db) {
           code,
           companyType: '养殖场',
           destination: type === 1 ? fact.distributor : farmName,
-          at: formatDateTime(op.at),
+          at: formatDateTime(op.at, timeZone),
           operateType: type === 1 ? '退货出库' : '报废销毁',
           operator: op.operator.username,
           sysUser: op.sysUser,

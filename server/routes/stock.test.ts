@@ -91,7 +91,7 @@ describe('stock overview and detail', () => {
     const headers = await start();
     const all = await stockRows(headers);
     // Batch 11 got six packs, then two more from a booking whose other two were refused; batch 31 lost two
-    // to a stocktake; the waiting case codes of batch 61 are not stock yet.
+    // to a stocktake; the waiting case codes of batch 61 are not stock yet; batch 101 got two cases of ten.
     expect(all.map((r) => [r.id, r.drugNumber])).toEqual([
       [11, 8],
       [12, 2],
@@ -100,7 +100,7 @@ describe('stock overview and detail', () => {
       [51, 3],
       [71, 6],
       [81, 4],
-      [101, 2],
+      [101, 20],
     ]);
     expect(Object.keys(all[0]!)).toEqual([
       'id',
@@ -212,11 +212,11 @@ describe('POST /1/stock/in', () => {
 
   const known = DEMO_CODES.inboundFirst;
   test.each([
-    ['no code list', { stockCodeInVoList: [] }, '追溯码列表(stockCodeInVoList)不能为空'],
+    ['no code list', { stockCodeInVoList: [] }, '请先扫描药品追溯码'],
     [
       'an item without drugId',
       { stockCodeInVoList: [{ codeStr: known, grade: 1 }] },
-      '追溯码列表(stockCodeInVoList)的每一项应有codeStr、drugId和grade',
+      '扫码清单有误：每种药品都应有追溯码、药品和贴码级别',
     ],
     ['a code of 23 digits', inbound([known.slice(1)]), `追溯码应为24位数字：${known.slice(1)}`],
     ['an empty part between commas', inbound([known, '']), '追溯码应为24位数字：'],
@@ -224,16 +224,8 @@ describe('POST /1/stock/in', () => {
     ['a code nobody issued', inbound([DEMO_CODES.unknown]), `未查询到该追溯码信息：${DEMO_CODES.unknown}`],
     ['a code of another drug', inbound([known], 3), `追溯码与药品或贴码级别不符：${known}`],
     ['a code of another level', inbound([known], 1, 2), `追溯码与药品或贴码级别不符：${known}`],
-    [
-      'an operator of another farm',
-      inbound([known], 1, 1, { operationUserId: '10201' }),
-      '操作人(operationUserId)不是本场人员',
-    ],
-    [
-      'a date that does not exist',
-      inbound([known], 1, 1, { operationDate: '2024-02-30' }),
-      '日期(operationDate)应为yyyy-MM-dd',
-    ],
+    ['an operator of another farm', inbound([known], 1, 1, { operationUserId: '10201' }), '操作人不是本场人员'],
+    ['a date that does not exist', inbound([known], 1, 1, { operationDate: '2024-02-30' }), '日期无效，请重新选择日期'],
   ])('refuses %s and records nothing', async (_name, body, msg) => {
     const headers = await start();
     const before = (await bookings(headers)).total;
@@ -244,18 +236,53 @@ describe('POST /1/stock/in', () => {
   });
 });
 
+describe('quantities in unit packs', () => {
+  test.each([
+    ['a box of 20 bags', 11, 2, 1, 20],
+    ['a case of 48 bottles', 51, 3, 5, 48],
+    ['a single bag', 11, 1, 1, 1],
+  ])(
+    '%s booked in adds its unit packs, and a stocktake of it takes them all out',
+    async (_n, batch, level, drugId, packs) => {
+      const headers = await start();
+      const before = await quantity(headers, batch);
+      const code = traceCode(batch, level, 10);
+      expect((await post(headers, '/1/stock/in', inbound([code], drugId, level))).meta.code).toBe(6666);
+      expect(await quantity(headers, batch)).toBe(before + packs);
+      const detail = dataOf<{ drugNumber: number }>(await get(headers, `/1/stock/statistics/${batch}`));
+      expect(detail.drugNumber).toBe(before + packs);
+
+      expect((await post(headers, '/1/stock/inventory', stocktake([code], drugId, level))).meta.code).toBe(6666);
+      expect(await quantity(headers, batch)).toBe(before);
+    },
+  );
+
+  test('one booking of bags and a box counts each as what it holds', async () => {
+    const headers = await start();
+    const before = await quantity(headers, 11);
+    const body = {
+      ...inbound([traceCode(11, 1, 10)]),
+      stockCodeInVoList: [
+        { codeStr: [traceCode(11, 1, 10), traceCode(11, 1, 11)].join(','), drugId: 1, grade: 1 },
+        { codeStr: traceCode(11, 2, 3), drugId: 1, grade: 2 },
+      ],
+    };
+    expect((await post(headers, '/1/stock/in', body)).meta).toEqual({ code: 6666, msg: '入库成功' });
+    expect(await quantity(headers, 11)).toBe(before + 2 + 20);
+  });
+});
+
 describe('GET /1/stock/in/:page/:size', () => {
-  test('newest first; the month filter keeps the bookings made in that local month', async () => {
+  test("newest first; the month filter keeps the bookings made in that month of the farm's calendar", async () => {
     const headers = await start();
     const all = (await bookings(headers)).list;
     expect(all.length).toBe(11);
     expect(all.map((b) => b.updateTime)).toEqual([...all.map((b) => b.updateTime)].sort((a, b) => b - a));
     expect(new Set(all.map((b) => b.status))).toEqual(new Set([1, 0, -1, -2]));
 
-    const monthOf = (ms: number) => {
-      const d = new Date(ms);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-    };
+    // Months of the farm's calendar (the server's zone setting), whatever zone this machine is in.
+    const monthOf = (ms: number) =>
+      new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(ms);
     const months = [...new Set(all.map((b) => monthOf(b.updateTime)))];
     expect(months.length).toBeGreaterThan(2);
     for (const month of months) {
@@ -361,11 +388,11 @@ describe('POST /1/stock/inventory', () => {
   });
 
   test.each([
-    ['no type', { inventoryType: 0 }, '盘存类型(inventoryType)应为1或2'],
-    ['a type outside 1 and 2', { inventoryType: '3' }, '盘存类型(inventoryType)应为1或2'],
-    ['a reason of 201 characters', { reason: '破'.repeat(201) }, '原因(reason)不能超过200个字'],
-    ['no date', { operationDate: '' }, '日期(operationDate)应为yyyy-MM-dd'],
-    ['an operator of another farm', { operationUserId: 10202 }, '操作人(operationUserId)不是本场人员'],
+    ['no type', { inventoryType: 0 }, '请选择盘存类型：退货或损坏报废'],
+    ['a type outside 1 and 2', { inventoryType: '3' }, '请选择盘存类型：退货或损坏报废'],
+    ['a reason of 201 characters', { reason: '破'.repeat(201) }, '原因不能超过200个字'],
+    ['no date', { operationDate: '' }, '日期无效，请重新选择日期'],
+    ['an operator of another farm', { operationUserId: 10202 }, '操作人不是本场人员'],
     [
       'the same pack twice',
       stocktake([DEMO_CODES.forStocktake, DEMO_CODES.forStocktake], 8),

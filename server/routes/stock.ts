@@ -7,6 +7,7 @@ import type { Db } from '../db/open';
 import { CODE, envelope, MSG } from '../envelope';
 import { sessionOf } from '../guard';
 import { pageCount, readPaging } from '../paging';
+import { zonedTime } from '../time';
 import { BOOK_MSG, type StockItem, stockBook } from './stock-book';
 
 /** One request may carry at most this many codes, so a booking stays one short transaction. */
@@ -20,15 +21,15 @@ export const STOCK_MSG = {
   noStockRow: '库存记录不存在',
   noBooking: '入库记录不存在',
   notInBooking: '该追溯码不属于本次入库',
-  badMonth: '查询月份(queryMonth)应为yyyy-MM',
-  badName: `药品名称(cpname)应为不超过${NAME_FILTER_MAX}个字的文本`,
-  noItems: '追溯码列表(stockCodeInVoList)不能为空',
-  badItem: '追溯码列表(stockCodeInVoList)的每一项应有codeStr、drugId和grade',
+  badMonth: '查询月份无效，请重新选择月份',
+  badName: `药品名称不能超过${NAME_FILTER_MAX}个字`,
+  noItems: '请先扫描药品追溯码',
+  badItem: '扫码清单有误：每种药品都应有追溯码、药品和贴码级别',
   tooMany: `一次最多提交${CODES_MAX}个追溯码`,
-  badDate: '日期(operationDate)应为yyyy-MM-dd',
-  badOperator: '操作人(operationUserId)不是本场人员',
-  badType: '盘存类型(inventoryType)应为1或2',
-  longReason: `原因(reason)不能超过${REASON_MAX}个字`,
+  badDate: '日期无效，请重新选择日期',
+  badOperator: '操作人不是本场人员',
+  badType: '请选择盘存类型：退货或损坏报废',
+  longReason: `原因不能超过${REASON_MAX}个字`,
   booked: '入库成功',
   partlyBooked: '部分入库成功',
   stocktaken: '盘存成功',
@@ -91,7 +92,7 @@ interface OperationFields {
 export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { db } = ctx;
   const statements = prepare(db);
-  const book = stockBook(db);
+  const book = stockBook(db, ctx.settings.timeZone);
 
   /** Operator, date and origin of a booking or stocktake, or the first thing wrong with them. */
   function readOperation(body: unknown, farmId: number): OperationFields | { error: string } {
@@ -153,7 +154,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       if (!paging) return envelope(CODE.badRequest, STOCK_MSG.badPage);
       const name = queryText(request.query.cpname);
       if (name === null || [...name].length > NAME_FILTER_MAX) return envelope(CODE.badRequest, STOCK_MSG.badName);
-      const month = readMonth(queryText(request.query.queryMonth));
+      const month = readMonth(queryText(request.query.queryMonth), ctx.settings.timeZone);
       if (month === 'bad') return envelope(CODE.badRequest, STOCK_MSG.badMonth);
 
       const filter = { farmId, name, from: month?.from ?? null, to: month?.to ?? null };
@@ -229,15 +230,18 @@ function queryText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Start and end (exclusive) in local time of a month "yyyy-MM"; null for no filter, 'bad' when unreadable. */
-function readMonth(text: string | null): { from: number; to: number } | null | 'bad' {
+/** Start and end (exclusive) of a month "yyyy-MM" in the zone; null for no filter, 'bad' when unreadable. */
+function readMonth(text: string | null, timeZone: string): { from: number; to: number } | null | 'bad' {
   if (text === '') return null;
   if (text === null) return 'bad';
   const m = /^(\d{4})-(\d{1,2})$/.exec(text);
   const month = m ? Number(m[2]) : 0;
   if (!m || month < 1 || month > 12) return 'bad';
   const year = Number(m[1]);
-  return { from: new Date(year, month - 1, 1).getTime(), to: new Date(year, month, 1).getTime() };
+  return {
+    from: zonedTime(timeZone, { year, month, day: 1 }),
+    to: zonedTime(timeZone, { year, month: month + 1, day: 1 }),
+  };
 }
 
 function prepare(db: Db) {
@@ -251,16 +255,16 @@ function prepare(db: Db) {
     countStockRows: db.prepare<[number], { n: number }>(
       `SELECT COUNT(DISTINCT c.batch_id) AS n FROM stock_codes s JOIN drug_codes c ON c.code = s.code WHERE ${inStock}`,
     ),
-    // One row per batch: the batch number is part of what the farm holds.
+    // One row per batch: the batch number is part of what the farm holds. Quantities are unit packs.
     stockRows: db.prepare<[number, number, number]>(
-      `SELECT b.id, COUNT(*) AS drugNumber, d.mintagunit, d.cpname, b.ph, d.pzwh, d.specification,
+      `SELECT b.id, SUM(c.packs) AS drugNumber, d.mintagunit, d.cpname, b.ph, d.pzwh, d.specification,
               d.drug_type AS drugType
          FROM ${stockJoin} WHERE ${inStock} GROUP BY b.id ORDER BY d.id, b.id LIMIT ? OFFSET ?`,
     ),
     // A batch the farm has held answers even after its last pack has gone, with a quantity of 0.
     stockDetail: db.prepare<{ id: number; farmId: number }>(
       `SELECT b.id, d.cpname, d.spm, d.specification, d.minpackunit, d.mintagunit, d.tagratio, b.scrq, d.pzwh,
-              (SELECT COUNT(*) FROM stock_codes s JOIN drug_codes c ON c.code = s.code
+              (SELECT COALESCE(SUM(c.packs), 0) FROM stock_codes s JOIN drug_codes c ON c.code = s.code
                 WHERE c.batch_id = b.id AND s.farm_id = @farmId AND s.state = 'in') AS drugNumber,
               d.drug_type AS drugType, d.jxname, b.ph, d.qyname, d.sxrq, d.yplxname
          FROM drug_batches b JOIN drugs d ON d.id = b.drug_id

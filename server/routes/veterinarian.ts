@@ -6,7 +6,7 @@ import { pageCount, readPaging } from '../paging';
 
 export const VET_MSG = {
   badPage: '页码或每页条数无效',
-  badRegion: '行政区划代码(regionId)应为6位数字',
+  badRegion: '行政区划代码应为6位数字',
 } as const;
 
 interface VetRow {

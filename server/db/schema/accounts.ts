@@ -13,7 +13,7 @@ export const ROLE_NAMES: ReadonlyArray<readonly [id: number, name: string]> = [
 export const ACCOUNT_STATUS = { active: 'active', frozen: 'frozen' } as const;
 
 export const accountTables: SchemaPart = {
-  name: 'roles, accounts and sessions',
+  name: 'roles, accounts, sessions and failed logins',
   sql: `
 CREATE TABLE IF NOT EXISTS roles (
   id INTEGER PRIMARY KEY,
@@ -54,5 +54,19 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE INDEX IF NOT EXISTS sessions_family ON sessions(family);
 CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires_at);
+
+-- Refused logins of the last while, one row each; every row counts against its address. A wrong
+-- password also counts against its account (against_account = 1) until the account's next success;
+-- a login that a lock refused unchecked does not. Rows older than the longest window are removed.
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY,
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
+  against_account INTEGER NOT NULL CHECK (against_account IN (0, 1)),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures(account, at) WHERE against_account = 1;
+CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at);
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
 `,
 };

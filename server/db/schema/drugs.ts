@@ -4,7 +4,8 @@ export const drugTables: SchemaPart = {
   name: 'the drug catalogue and the trace of every pack',
   sql: `
 -- The drug catalogue: a drug, its batches, and one row per coded pack (the code of a box or case
--- stands for its packaging level, tmjb). Query count and first query time belong to the code.
+-- stands for its packaging level, tmjb, and for the unit packs inside it, packs, worked out from the
+-- drug's tagratio when the code enters the catalogue). Query count and first query time belong to the code.
 CREATE TABLE IF NOT EXISTS drugs (
   id INTEGER PRIMARY KEY,
   cpname TEXT NOT NULL,
@@ -34,6 +35,7 @@ CREATE TABLE IF NOT EXISTS drug_codes (
   code TEXT PRIMARY KEY CHECK (length(code) = 24 AND code NOT GLOB '*[^0-9]*'),
   batch_id INTEGER NOT NULL REFERENCES drug_batches(id),
   tmjb INTEGER NOT NULL CHECK (tmjb BETWEEN 1 AND 3),
+  packs INTEGER NOT NULL CHECK (packs >= 1),
   query_count INTEGER NOT NULL DEFAULT 0,
   first_query_time TEXT
 );
