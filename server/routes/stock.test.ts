@@ -111,6 +111,8 @@ describe('stock overview and detail', () => {
       'pzwh',
       'specification',
       'drugType',
+      'scrq',
+      'sxrq',
     ]);
 
     const second = dataOf<Page<StockRow>>(await get(headers, '/1/stock/statistics/2/3'));

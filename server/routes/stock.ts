@@ -255,10 +255,11 @@ function prepare(db: Db) {
     countStockRows: db.prepare<[number], { n: number }>(
       `SELECT COUNT(DISTINCT c.batch_id) AS n FROM stock_codes s JOIN drug_codes c ON c.code = s.code WHERE ${inStock}`,
     ),
-    // One row per batch: the batch number is part of what the farm holds. Quantities are unit packs.
+    // One row per batch: the batch number is part of what the farm holds. Quantities are unit packs;
+    // the production date and validity period let the overview mark what has expired.
     stockRows: db.prepare<[number, number, number]>(
       `SELECT b.id, SUM(c.packs) AS drugNumber, d.mintagunit, d.cpname, b.ph, d.pzwh, d.specification,
-              d.drug_type AS drugType
+              d.drug_type AS drugType, b.scrq, d.sxrq
          FROM ${stockJoin} WHERE ${inStock} GROUP BY b.id ORDER BY d.id, b.id LIMIT ? OFFSET ?`,
     ),
     // A batch the farm has held answers even after its last pack has gone, with a quantity of 0.
