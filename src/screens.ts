@@ -73,6 +73,7 @@ export interface ScreenEvents {
   chooseRx: Record<never, never>;
   Rxinfo: { getDetail: { diagnose: unknown; recipe: unknown } };
   addRemind: Record<never, never>;
+  useRemind: Refresh;
 }
 
 export type ScreenKey = keyof ScreenEvents;
@@ -153,4 +154,5 @@ export const screens: Registry = {
   chooseRx: { name: 'use/chooseRx', id: 'chooseRx', load: () => import('./use/chooseRx') },
   Rxinfo: { name: 'use/Rxinfo', id: 'Rxinfo', load: () => import('./use/Rxinfo') },
   addRemind: { name: 'use/addRemind', id: 'addRemind', load: () => import('./use/addRemind') },
+  useRemind: { name: 'use/useRemind', id: 'useRemind', load: () => import('./use/useRemind') },
 };
