@@ -74,6 +74,7 @@ export interface ScreenEvents {
   Rxinfo: { getDetail: { diagnose: unknown; recipe: unknown } };
   addRemind: Record<never, never>;
   useRemind: Refresh;
+  useRecord: Record<never, never>;
 }
 
 export type ScreenKey = keyof ScreenEvents;
@@ -155,4 +156,5 @@ export const screens: Registry = {
   Rxinfo: { name: 'use/Rxinfo', id: 'Rxinfo', load: () => import('./use/Rxinfo') },
   addRemind: { name: 'use/addRemind', id: 'addRemind', load: () => import('./use/addRemind') },
   useRemind: { name: 'use/useRemind', id: 'useRemind', load: () => import('./use/useRemind') },
+  useRecord: { name: 'use/useRecord', id: 'useRecord', load: () => import('./use/useRecord') },
 };

@@ -64,14 +64,17 @@ export function recordsAsked(app: TestApp): string[] {
 }
 
 /**
- * The reminder list of batch F3, opened over the launch screen as the batch
- * list would open it; page 1 answered with `rows` unless null. Record requests
- * are left to the test.
+ * The reminder list or the treatment records of batch F3, opened over the
+ * launch screen as the batch list would open it; page 1 answered with `rows`
+ * unless null. Record requests are left to the test.
  */
-export async function openTreatments(key: 'useRemind', rows: unknown[] | null): Promise<TestApp> {
+export async function openTreatments(key: 'useRemind' | 'useRecord', rows: unknown[] | null): Promise<TestApp> {
   storeSession();
   const app = await mountApp(screens.login);
-  await app.stack.open(screens[key], { extras: { fenceId: 'F3' }, animation: 'none' }, app.screen('login'));
+  const opener = app.screen('login');
+  if (key === 'useRemind')
+    await app.stack.open(screens.useRemind, { extras: { fenceId: 'F3' }, animation: 'none' }, opener);
+  else await app.stack.open(screens.useRecord, { query: 'fenceId=F3', animation: 'none' }, opener);
   await settle(500);
   if (rows) {
     app.server.waiting('/1/drug/fence/F3/treatment/').reply(pageReply(rows));
