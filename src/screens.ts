@@ -73,6 +73,9 @@ export interface ScreenEvents {
   chooseRx: Record<never, never>;
   Rxinfo: { getDetail: { diagnose: unknown; recipe: unknown } };
   addRemind: Record<never, never>;
+  useList: Refresh;
+  useRemind: Refresh;
+  useRecord: Record<never, never>;
 }
 
 export type ScreenKey = keyof ScreenEvents;
@@ -153,4 +156,7 @@ export const screens: Registry = {
   chooseRx: { name: 'use/chooseRx', id: 'chooseRx', load: () => import('./use/chooseRx') },
   Rxinfo: { name: 'use/Rxinfo', id: 'Rxinfo', load: () => import('./use/Rxinfo') },
   addRemind: { name: 'use/addRemind', id: 'addRemind', load: () => import('./use/addRemind') },
+  useList: { name: 'use/useList', id: 'useList', load: () => import('./use/useList') },
+  useRemind: { name: 'use/useRemind', id: 'useRemind', load: () => import('./use/useRemind') },
+  useRecord: { name: 'use/useRecord', id: 'useRecord', load: () => import('./use/useRecord') },
 };

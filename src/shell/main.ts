@@ -43,7 +43,7 @@ const GROUPS: Array<{ title: string; tiles: Target[] }> = [
     title: '用药',
     tiles: [
       { label: '存栏补栏', screen: screens.livestock, icon: 'batch' },
-      { label: '兽药使用', screen: null, icon: 'use' },
+      { label: '兽药使用', screen: screens.useList, icon: 'use' },
       { label: '存栏统计', screen: screens.charts, icon: 'chart' },
     ],
   },

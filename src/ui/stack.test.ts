@@ -232,6 +232,48 @@ describe('going back', () => {
     expect(log).toEqual(['first', 'second', 'first', 'second', 'first']);
   });
 
+  it('back from a screen opened in place of another brings that one again, built anew, step by step', async () => {
+    const home = (await stack.open(base)) as ScreenContext;
+    const first = (await home.open(list, { extras: { n: 3 } })) as ScreenContext;
+    first.root.append(h('p', 'scrolled'));
+    const second = (await stack.replace(first, form, 'fenceId=12')) as ScreenContext;
+    const third = (await stack.replace(second, detail)) as ScreenContext;
+    // A reload keeps the way back.
+    await stack.reload(detail);
+    await home.open(decl('other'));
+    await stack.backKey();
+    expect(ids()).toEqual(['base', 'detail']);
+
+    await stack.backKey();
+    const again = stack.find(form);
+    expect([ids(), third.closed, again?.address, again?.opener]).toEqual([
+      ['base', 'form'],
+      true,
+      'test/form?fenceId=12',
+      home,
+    ]);
+    await again?.back();
+    const listAgain = stack.find(list);
+    expect([ids(), listAgain?.root.textContent, listAgain?.extras]).toEqual([
+      ['base', 'list'],
+      'screen list 3',
+      { n: 3 },
+    ]);
+    await stack.backKey();
+    expect(ids()).toEqual(['base']);
+  });
+
+  it('back from a screen in place of one whose code cannot be loaded still leaves it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const flaky = decl('flaky');
+    const home = (await stack.open(base)) as ScreenContext;
+    const shown = (await home.open(flaky)) as ScreenContext;
+    await stack.replace(shown, form);
+    vi.spyOn(flaky, 'load').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await stack.backKey();
+    expect([ids(), loadErrors.length]).toEqual([['base'], 1]);
+  });
+
   it('back on the last screen leaves the app', async () => {
     await stack.open(base);
     await stack.backKey();

@@ -43,6 +43,15 @@ export type BeforeBack = () => boolean | void;
 
 type EventHandler = (payload: never) => void | Promise<unknown>;
 
+/** A screen that another one was opened in place of: going back brings it again. */
+export interface Replaced {
+  readonly decl: ScreenDecl;
+  readonly extras: Extras;
+  readonly query: string;
+  /** What that screen itself had replaced. */
+  readonly before: Replaced | null;
+}
+
 /**
  * One open screen: its root element, its queue of work, and everything it
  * started, released together when it closes. Whatever it builds through these
@@ -60,6 +69,8 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
   /** Preloaded screens are hidden on back, not closed. */
   preloaded: boolean;
   visible: boolean;
+  /** The screen this one took the place of; null for one opened on its own. */
+  readonly replaced: Replaced | null;
 
   constructor(
     readonly stack: ScreenStack,
@@ -67,9 +78,10 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
     readonly extras: Extras,
     readonly query: string,
     readonly opener: ScreenContext | null,
-    options: { preloaded: boolean },
+    options: { preloaded: boolean; replaced?: Replaced | null },
   ) {
     this.preloaded = options.preloaded;
+    this.replaced = options.replaced ?? null;
     this.visible = !options.preloaded;
     this.busyBar = h('div.ui-busy', { role: 'progressbar', 'aria-label': uiTexts.busy, hidden: true });
     this.root = h('section.screen', { dataset: { screen: decl.name, screenId: decl.id } }, this.busyBar);
@@ -346,13 +358,13 @@ export class ScreenStack {
   backKey(): Promise<void> {
     return this.op(() => {
       const top = this.top();
-      if (top) this.doBack(top);
+      if (top) return this.doBack(top);
     });
   }
 
   backFrom(screen: ScreenContext): Promise<void> {
     return this.op(() => {
-      if (!screen.closed) this.doBack(screen);
+      if (!screen.closed) return this.doBack(screen);
     });
   }
 
@@ -365,16 +377,19 @@ export class ScreenStack {
       if (!factory || old.closed) return null;
       const fresh = new ScreenContext(this, old.decl, old.extras, old.query, old.opener, {
         preloaded: old.preloaded,
+        replaced: old.replaced,
       });
       fresh.visible = old.visible;
-      const index = this.closeInPlace(old);
-      this.screens.splice(index, 0, fresh);
-      this.mount(fresh, factory, 'none');
+      this.takePlace(old, fresh, factory);
       return fresh;
     });
   }
 
-  /** Opens another screen in place of `current`, with an address query. */
+  /**
+   * Opens another screen in place of `current`, with an address query. Like a
+   * page that navigates, it keeps the way back: going back from the new screen
+   * brings `current` again, built anew with its extras and query.
+   */
   replace<F extends ScreenEvents>(
     current: ScreenContext,
     target: ScreenDecl<F>,
@@ -384,12 +399,17 @@ export class ScreenStack {
     return this.op(async () => {
       const factory = await this.load(target);
       if (!factory || current.closed) return null;
+      const replaced: Replaced = {
+        decl: current.decl,
+        extras: current.extras,
+        query: current.query,
+        before: current.replaced,
+      };
       const fresh = new ScreenContext(this, target, options.extras ?? {}, query, current.opener, {
         preloaded: false,
+        replaced,
       });
-      const index = this.closeInPlace(current);
-      this.screens.splice(index, 0, fresh);
-      this.mount(fresh, factory, 'none');
+      this.takePlace(current, fresh, factory);
       return fresh;
     });
   }
@@ -475,7 +495,7 @@ export class ScreenStack {
     );
   }
 
-  private doBack(screen: ScreenContext): void {
+  private async doBack(screen: ScreenContext): Promise<void> {
     if (!screen.runBeforeBack()) return;
     if (this.screens.length === 1 && this.screens[0] === screen) {
       this.onExit?.();
@@ -484,9 +504,41 @@ export class ScreenStack {
     if (screen.preloaded) {
       screen.visible = false;
       this.layout();
+    } else if (screen.replaced) {
+      await this.restore(screen, screen.replaced);
     } else {
       this.closeTree(screen);
     }
+  }
+
+  /**
+   * Back from a screen that took another's place: that one comes again where
+   * it stood. Back must never be dead, so when its code cannot be loaded (or
+   * its id is open elsewhere) this screen simply closes.
+   */
+  private async restore(screen: ScreenContext, entry: Replaced): Promise<void> {
+    const factory = this.find(entry.decl) ? null : await this.load(entry.decl);
+    if (screen.closed) return;
+    if (!factory) {
+      this.closeTree(screen);
+      return;
+    }
+    const fresh = new ScreenContext(this, entry.decl, entry.extras, entry.query, screen.opener, {
+      preloaded: false,
+      replaced: entry.before,
+    });
+    this.takePlace(screen, fresh, factory);
+  }
+
+  /** Closes `old` (and what it opened) and puts `fresh` where it stood. */
+  private takePlace<F extends ScreenEvents>(
+    old: ScreenContext,
+    fresh: ScreenContext<F>,
+    factory: ScreenFactory<F>,
+  ): void {
+    const index = this.closeInPlace(old);
+    this.screens.splice(index, 0, fresh);
+    this.mount(fresh, factory, 'none');
   }
 
   private closeTree(screen: ScreenContext): void {
