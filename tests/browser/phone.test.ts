@@ -123,7 +123,8 @@ describe('on a phone in Chromium', () => {
       .first()
       .click();
     await page.getByText('【失效日期】').waitFor();
-    await page.getByText('到期日').waitFor();
+    // The overview rows under the detail carry expiry dates too; the detail is the newest screen.
+    await page.getByText(/^到期日/).last().waitFor();
     expect(await contrastProblems(page)).toEqual([]);
   });
 });
