@@ -259,6 +259,9 @@ describe('GET /1/fence/:page/:size', () => {
     ['every breed, one house, one source', { breeds: '', houseId: 'house:牛舍', source: '1' }, ['RN03']],
     ['a breed the farm has no batch of', { breeds: '12' }, []],
     ['a lowest day age above the highest', { dayAgeStart: '50', dayAgeEnd: '40' }, []],
+    // The app takes any digits as a day age; a bound past every batch narrows nothing on that side.
+    ['a highest day age past any batch', { dayAgeStart: '400', dayAgeEnd: '100000' }, ['SZ110', 'SZ111']],
+    ['a lowest day age past any batch', { dayAgeStart: '12345678901' }, []],
   ])('filters by %s', async (_name, filter, codes) => {
     const headers = await start();
     const houseName = filter.houseId?.startsWith('house:') ? filter.houseId.slice(6) : null;

@@ -163,13 +163,16 @@ function queryText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** An optional whole-number filter: '' (and `all` where given) for none, null when unreadable. */
+/**
+ * An optional whole-number filter: '' (and `all` where given) for none, null when unreadable.
+ * The app sends whatever digits were typed, so any length of them is a bound (up to the cap on
+ * what a query may hold): a day age past every batch simply leaves that side open or the list empty.
+ */
 function numberFilter(value: unknown, all?: string): { n: number | null } | null {
   const t = queryText(value);
   if (t === null) return null;
   if (t === '' || t === all) return { n: null };
-  const n = digits(t, 99_999);
-  return n === null ? null : { n };
+  return /^\d{1,30}$/.test(t) ? { n: Number(t) } : null;
 }
 
 type FenceQuery = Record<
