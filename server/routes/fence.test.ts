@@ -689,8 +689,22 @@ describe('POST /1/fence/gone and /1/fence/out', () => {
       4000,
       '出栏数量不能超过存栏数量',
     ],
-    ['a death of no heads', '/1/fence/gone', (id) => death(id, 45), 4000, '死亡数量只能填正整数'],
-    ['an out of no heads', '/1/fence/out', (id) => out(id, 45), 4000, '出栏数量只能填正整数'],
+    // The app only sends counts above 0: leaving the heads the batch holds now means it lost
+    // heads since the phone read it (another phone registered them first).
+    [
+      'a death that leaves the heads the batch holds now',
+      '/1/fence/gone',
+      (id) => death(id, 45),
+      4000,
+      '存栏数量已变化，请返回列表刷新后重新登记',
+    ],
+    [
+      'an out that leaves the heads the batch holds now',
+      '/1/fence/out',
+      (id) => out(id, 45),
+      4000,
+      '存栏数量已变化，请返回列表刷新后重新登记',
+    ],
     [
       'more heads left than the batch holds now',
       '/1/fence/gone',
