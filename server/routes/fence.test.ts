@@ -370,6 +370,8 @@ describe('POST /1/fence', () => {
     ['a batch code of 31 characters', { batchCode: '2'.repeat(31) }, {}, 4000, '批号不能超过30个字'],
     ['a head count of 0', { initNumber: '0' }, {}, 4000, '数量只能填正整数'],
     ['a breed the farm does not keep', { breeds: 5 }, {}, 4000, '本场未登记该畜种，请先在养殖场信息中添加'],
+    // What a farm without breeds sends: its list knows no breed, and the form offers no choice of one.
+    ['no breed', { breeds: '' }, {}, 4000, '本场未登记畜种，请先在养殖场信息中添加'],
     ['an operator of another farm', {}, { operationUserId: '10201' }, 4000, '操作人不是本场人员'],
     ['an operator that is no id', {}, { operationUserId: 'wang' }, 4000, '操作人不是本场人员'],
     ['a date that does not exist', {}, { operationDate: '2024-02-30' }, 4000, '操作日期无效，请重新选择'],

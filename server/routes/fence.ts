@@ -45,7 +45,8 @@ export const FENCE_FORM_MSG = {
   noNewBatchCode: '请输入新批号',
   longBatchCode: `批号不能超过${TEXT_MAX}个字`,
   badHeads: '数量只能填正整数',
-  noBreed: '请选择畜种',
+  // The new-batch form has no breed to choose: the list hands on the farm's own, which a farm without breeds lacks.
+  noBreed: '本场未登记畜种，请先在养殖场信息中添加',
   mergeTooMany: `一次最多合并${MERGE_MAX}个批次`,
   longAddress: `到达地址不能超过${ADDRESS_MAX}个字`,
   countAfter: '盘存后数量只能填正整数',
