@@ -371,6 +371,8 @@ export function fenceBook(db: Db, timeZone: string) {
    * Deaths or outs. The app sends the heads left rather than the count, so the
    * count is the difference to the batch's heads now; a batch that changed since
    * the farm looked would turn it into another count, which is refused where it shows.
+   * The app never sends a count of 0, so heads left equal to the heads now are such a
+   * change too (another phone registered the same animals first).
    */
   function remove(op: FenceOperation, kind: 'death' | 'out', entries: readonly Removal[]): Outcome<void> {
     const msg = REMOVAL_MSG[kind];
@@ -379,8 +381,7 @@ export function fenceBook(db: Db, timeZone: string) {
       const checked = entries.map((e) => {
         const fence = liveFence(e.fenceId, op.farmId, today);
         if (e.remaining < 0) refuse(msg.tooMany);
-        if (e.remaining > fence.real_number) refuse(FENCE_MSG.stale);
-        if (e.remaining === fence.real_number) refuse(msg.count);
+        if (e.remaining >= fence.real_number) refuse(FENCE_MSG.stale);
         return { e, fence };
       });
       for (const { e, fence } of checked) {

@@ -259,6 +259,9 @@ describe('GET /1/fence/:page/:size', () => {
     ['every breed, one house, one source', { breeds: '', houseId: 'house:牛舍', source: '1' }, ['RN03']],
     ['a breed the farm has no batch of', { breeds: '12' }, []],
     ['a lowest day age above the highest', { dayAgeStart: '50', dayAgeEnd: '40' }, []],
+    // The app takes any digits as a day age; a bound past every batch narrows nothing on that side.
+    ['a highest day age past any batch', { dayAgeStart: '400', dayAgeEnd: '100000' }, ['SZ110', 'SZ111']],
+    ['a lowest day age past any batch', { dayAgeStart: '12345678901' }, []],
   ])('filters by %s', async (_name, filter, codes) => {
     const headers = await start();
     const houseName = filter.houseId?.startsWith('house:') ? filter.houseId.slice(6) : null;
@@ -367,6 +370,8 @@ describe('POST /1/fence', () => {
     ['a batch code of 31 characters', { batchCode: '2'.repeat(31) }, {}, 4000, '批号不能超过30个字'],
     ['a head count of 0', { initNumber: '0' }, {}, 4000, '数量只能填正整数'],
     ['a breed the farm does not keep', { breeds: 5 }, {}, 4000, '本场未登记该畜种，请先在养殖场信息中添加'],
+    // What a farm without breeds sends: its list knows no breed, and the form offers no choice of one.
+    ['no breed', { breeds: '' }, {}, 4000, '本场未登记畜种，请先在养殖场信息中添加'],
     ['an operator of another farm', {}, { operationUserId: '10201' }, 4000, '操作人不是本场人员'],
     ['an operator that is no id', {}, { operationUserId: 'wang' }, 4000, '操作人不是本场人员'],
     ['a date that does not exist', {}, { operationDate: '2024-02-30' }, 4000, '操作日期无效，请重新选择'],
@@ -686,8 +691,22 @@ describe('POST /1/fence/gone and /1/fence/out', () => {
       4000,
       '出栏数量不能超过存栏数量',
     ],
-    ['a death of no heads', '/1/fence/gone', (id) => death(id, 45), 4000, '死亡数量只能填正整数'],
-    ['an out of no heads', '/1/fence/out', (id) => out(id, 45), 4000, '出栏数量只能填正整数'],
+    // The app only sends counts above 0: leaving the heads the batch holds now means it lost
+    // heads since the phone read it (another phone registered them first).
+    [
+      'a death that leaves the heads the batch holds now',
+      '/1/fence/gone',
+      (id) => death(id, 45),
+      4000,
+      '存栏数量已变化，请返回列表刷新后重新登记',
+    ],
+    [
+      'an out that leaves the heads the batch holds now',
+      '/1/fence/out',
+      (id) => out(id, 45),
+      4000,
+      '存栏数量已变化，请返回列表刷新后重新登记',
+    ],
     [
       'more heads left than the batch holds now',
       '/1/fence/gone',

@@ -45,7 +45,8 @@ export const FENCE_FORM_MSG = {
   noNewBatchCode: '请输入新批号',
   longBatchCode: `批号不能超过${TEXT_MAX}个字`,
   badHeads: '数量只能填正整数',
-  noBreed: '请选择畜种',
+  // The new-batch form has no breed to choose: the list hands on the farm's own, which a farm without breeds lacks.
+  noBreed: '本场未登记畜种，请先在养殖场信息中添加',
   mergeTooMany: `一次最多合并${MERGE_MAX}个批次`,
   longAddress: `到达地址不能超过${ADDRESS_MAX}个字`,
   countAfter: '盘存后数量只能填正整数',
@@ -163,13 +164,16 @@ function queryText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** An optional whole-number filter: '' (and `all` where given) for none, null when unreadable. */
+/**
+ * An optional whole-number filter: '' (and `all` where given) for none, null when unreadable.
+ * The app sends whatever digits were typed, so any length of them is a bound (up to the cap on
+ * what a query may hold): a day age past every batch simply leaves that side open or the list empty.
+ */
 function numberFilter(value: unknown, all?: string): { n: number | null } | null {
   const t = queryText(value);
   if (t === null) return null;
   if (t === '' || t === all) return { n: null };
-  const n = digits(t, 99_999);
-  return n === null ? null : { n };
+  return /^\d{1,30}$/.test(t) ? { n: Number(t) } : null;
 }
 
 type FenceQuery = Record<
