@@ -38,8 +38,8 @@ export const FENCE_MSG = {
 
 /** The texts of a death or an out, in the words of its screen. */
 export const REMOVAL_MSG = {
-  death: { count: '死亡数量只能填正整数', tooMany: '死亡数量不能超过存栏数量', reason: '请选择死亡原因' },
-  out: { count: '出栏数量只能填正整数', tooMany: '出栏数量不能超过存栏数量', reason: '请选择用途' },
+  death: { count: '死亡数量只能填正整数', tooMany: '死亡数量不能大于存栏数量', reason: '请选择死亡原因' },
+  out: { count: '出栏数量只能填正整数', tooMany: '出栏数量不能大于存栏数量', reason: '请选择用途' },
 } as const;
 
 /** The reason codes each registration accepts. */

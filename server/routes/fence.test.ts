@@ -682,14 +682,14 @@ describe('POST /1/fence/gone and /1/fence/out', () => {
       '/1/fence/gone',
       (id) => death(id, -1),
       4000,
-      '死亡数量不能超过存栏数量',
+      '死亡数量不能大于存栏数量',
     ],
     [
       'an out of more heads than the batch holds',
       '/1/fence/out',
       (id) => out(id, -5),
       4000,
-      '出栏数量不能超过存栏数量',
+      '出栏数量不能大于存栏数量',
     ],
     // The app only sends counts above 0: leaving the heads the batch holds now means it lost
     // heads since the phone read it (another phone registered them first).

@@ -1,6 +1,4 @@
 import './livestock.css';
-// The list layout of every record list: bars fixed on top, the paged list scrolling below them.
-import '../shell/recordRow.css';
 import { type Screen, screens } from '../screens';
 import { PAGE_SIZE, PagedList } from '../shell/pagedList';
 import { asText } from '../shell/read';
