@@ -124,7 +124,10 @@ describe('on a phone in Chromium', () => {
       .click();
     await page.getByText('【失效日期】').waitFor();
     // The overview rows under the detail carry expiry dates too; the detail is the newest screen.
-    await page.getByText(/^到期日/).last().waitFor();
+    await page
+      .getByText(/^到期日/)
+      .last()
+      .waitFor();
     expect(await contrastProblems(page)).toEqual([]);
   });
 });
