@@ -113,7 +113,9 @@ export async function treatmentRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     if (!op) return reply;
     const read = readTreatment(request.body);
     if ('error' in read) return envelope(read.code, read.error);
-    return answer(book.give(op, read.value), () => USE_MSG.given);
+    const given = book.give(op, read.value);
+    if ('refused' in given) return envelope(given.refused.code, given.refused.msg);
+    return envelope(CODE.ok, USE_MSG.given, { data: { id: given.ok } });
   });
 
   app.post('/1/drug/fence/treatment/record', async (request, reply) => {
@@ -121,7 +123,10 @@ export async function treatmentRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     if (!op) return reply;
     const read = readCourseTreatment(request.body);
     if ('error' in read) return envelope(read.code, read.error);
-    return answer(book.continueCourse(op, read.value), (r) => (r.complete ? USE_MSG.courseDone : USE_MSG.given));
+    const done = book.continueCourse(op, read.value);
+    if ('refused' in done) return envelope(done.refused.code, done.refused.msg);
+    const { completeTimes, complete } = done.ok;
+    return envelope(CODE.ok, complete ? USE_MSG.courseDone : USE_MSG.given, { data: { completeTimes } });
   });
 
   /** The farm's batch named by the path (any batch it ever had), or null after answering 4004. */
