@@ -188,6 +188,12 @@ export function stockBook(db: Db, timeZone: string) {
     })();
   }
 
+  /** Whether the pack is in the farm's stock now. */
+  function holds(farmId: number, code: string): boolean {
+    const held = s.stockState.get(code);
+    return held?.farm_id === farmId && held.state === 'in';
+  }
+
   /**
    * Takes packs out of the farm's stock because they were used on a batch: every
    * pack must be one the farm holds, or nothing is taken. Each pack's trace gains
@@ -195,10 +201,8 @@ export function stockBook(db: Db, timeZone: string) {
    */
   function useCodes(op: Operation, codes: readonly string[], destination: string): { error: string } | null {
     return db.transaction(() => {
-      for (const code of codes) {
-        const held = s.stockState.get(code);
-        if (held?.farm_id !== op.farmId || held.state !== 'in') return { error: bookMsg.notInStock(code) };
-      }
+      const missing = codes.find((code) => !holds(op.farmId, code));
+      if (missing !== undefined) return { error: bookMsg.notInStock(missing) };
       for (const code of codes) {
         if (s.useCode.run(code, op.farmId).changes !== 1) throw new Error('stock changed');
         s.insertUseFlow.run({
@@ -220,7 +224,7 @@ export function stockBook(db: Db, timeZone: string) {
     return s.userName.get(uid)?.username ?? '';
   }
 
-  return { member, catalogued, bookIn, takeOut, useCodes, userName };
+  return { member, catalogued, bookIn, takeOut, holds, useCodes, userName };
 }
 
 function prepare(db: Db) {

@@ -166,7 +166,8 @@ export function treatmentBook(db: Db, timeZone: string) {
 
   /**
    * The catalogue facts of each dose's first pack, after checking every pack: known, of the
-   * dose's drug and level, never used before, and still good on the day of treatment. Packs
+   * dose's drug and level, never used before, in the farm's stock, and still good on the day
+   * of treatment. Packs
    * refused here are mended by scanning again, hence the caller's refusal code.
    */
   function checkPacks(op: TreatmentOperation, doses: readonly Dose[], code: number): PackRow[] {
@@ -175,6 +176,7 @@ export function treatmentBook(db: Db, timeZone: string) {
         const pack = s.pack.get(c) ?? refuse(bookMsg.unknown(c), code);
         if (pack.drug_id !== dose.drugId || pack.tmjb !== dose.grade) refuse(bookMsg.mismatch(c), code);
         if (s.used.get(c)) refuse(TREATMENT_MSG.alreadyUsed(c), code);
+        if (!stock.holds(op.farmId, c)) refuse(bookMsg.notInStock(c), code);
         const expiry = expiryOf(pack.scrq, pack.sxrq);
         if (expiry.kind === 'incomplete') refuse(TREATMENT_MSG.noExpiry(c), code);
         // The first day of the expiry date is already out of date, as the scanners count it.
