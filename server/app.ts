@@ -16,9 +16,11 @@ import { drugRoutes } from './routes/drug';
 import { farmRoutes } from './routes/farm';
 import { fenceRoutes } from './routes/fence';
 import { houseRoutes } from './routes/house';
+import { recipeRoutes } from './routes/recipe';
 import { regionRoutes } from './routes/region';
 import { staffRoutes } from './routes/staff';
 import { stockRoutes } from './routes/stock';
+import { treatmentRoutes } from './routes/treatment';
 import { userRoutes } from './routes/user';
 import { veterinarianRoutes } from './routes/veterinarian';
 import { Sessions } from './session';
@@ -140,6 +142,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await guarded.register(drugRoutes, { ctx });
     await guarded.register(stockRoutes, { ctx });
     await guarded.register(fenceRoutes, { ctx });
+    await guarded.register(treatmentRoutes, { ctx });
+    await guarded.register(recipeRoutes, { ctx });
   });
 
   return app;

@@ -4,6 +4,7 @@ import { farmTables } from './schema/farms';
 import { fenceTables } from './schema/fences';
 import type { SchemaPart } from './schema/part';
 import { stockTables } from './schema/stock';
+import { treatmentTables } from './schema/treatments';
 
 // The database is the tables of every subsystem. A subsystem adds its tables
 // as a module of its own in schema/ and one line below; it bumps the version
@@ -11,7 +12,14 @@ import { stockTables } from './schema/stock';
 // instead of being misread.
 
 /** The version written into a complete database file (SQLite's user_version). */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** Every subsystem's tables, in the order they are made. */
-export const SCHEMA_PARTS: readonly SchemaPart[] = [accountTables, farmTables, drugTables, stockTables, fenceTables];
+export const SCHEMA_PARTS: readonly SchemaPart[] = [
+  accountTables,
+  farmTables,
+  drugTables,
+  stockTables,
+  fenceTables,
+  treatmentTables,
+];

@@ -283,6 +283,8 @@ export const SEED_BOOKINGS: readonly SeedBooking[] = [
   { farmId: 1, daysAgo: 80, at: '10:12:30', batchId: 11, level: 1, indexes: [0, 1, 2, 3, 4, 5], operatorUid: 10001 },
   { farmId: 1, daysAgo: 70, at: '14:20:05', batchId: 31, level: 1, indexes: [0, 1, 2, 3, 4], operatorUid: 10107 },
   { farmId: 1, daysAgo: 62, at: '08:45:00', batchId: 71, level: 1, indexes: [0, 1, 2, 3, 4, 5], operatorUid: 10001 },
+  // The packs of the drug-use history (treatments.ts), every one of them used since.
+  { farmId: 1, daysAgo: 50, at: '09:20:00', batchId: 91, level: 1, indexes: [0, 1, 2, 3], operatorUid: 10107 },
   { farmId: 1, daysAgo: 45, at: '16:02:11', batchId: 11, level: 1, indexes: [3, 4, 6, 7], operatorUid: 10107 },
   {
     farmId: 1,
@@ -294,10 +296,13 @@ export const SEED_BOOKINGS: readonly SeedBooking[] = [
     operatorUid: 10001,
     waiting: true,
   },
+  { farmId: 1, daysAgo: 35, at: '10:30:00', batchId: 31, level: 1, indexes: [5, 6, 7], operatorUid: 10001 },
   { farmId: 1, daysAgo: 30, at: '15:18:09', batchId: 31, level: 1, indexes: [0, 1], operatorUid: 10001 },
   { farmId: 2, daysAgo: 25, at: '10:00:00', batchId: 41, level: 1, indexes: [12, 13, 14, 15], operatorUid: 10002 },
   { farmId: 1, daysAgo: 20, at: '09:40:00', batchId: 81, level: 1, indexes: [0, 1, 2, 3], operatorUid: 10107 },
+  { farmId: 1, daysAgo: 12, at: '08:50:00', batchId: 21, level: 1, indexes: [5, 6, 7], operatorUid: 10001 },
   { farmId: 1, daysAgo: 10, at: '10:05:33', batchId: 21, level: 1, indexes: [0, 1, 2, 3, 4], operatorUid: 10001 },
+  { farmId: 1, daysAgo: 9, at: '14:10:00', batchId: 81, level: 1, indexes: [4, 5], operatorUid: 10107 },
   { farmId: 1, daysAgo: 5, at: '13:25:50', batchId: 51, level: 1, indexes: [0, 1, 2], operatorUid: 10001 },
   { farmId: 1, daysAgo: 1, at: '17:10:02', batchId: 101, level: 2, indexes: [0, 1], operatorUid: 10107 },
 ];

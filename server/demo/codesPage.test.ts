@@ -140,6 +140,63 @@ describe('GET /demo/codes', () => {
     expect(refused.find((f) => f.text === DEMO_CODES.unknown)?.detail).toBe('未登记的追溯码');
   });
 
+  test('the drug-use cards are packs in stock of the drug type their label names, and of the courses they name', async () => {
+    app = await testApp();
+    const headers = await sessionHeaders(app);
+    const get = async (url: string) => envelopeOf(await app.inject({ method: 'GET', url, headers }));
+    const cards = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body).filter(
+      (c) => c.section === '用药演示（本场库存）',
+    );
+    expect(cards.map((c) => c.label.split('：')[0]!.replace(/（.*）|，.*/, ''))).toEqual([
+      '非处方药治疗',
+      '非处方药治疗',
+      '非处方药治疗',
+      '处方药治疗',
+      '处方药治疗',
+      '疗程下一次',
+      '疗程下一次',
+    ]);
+    const courses: string[] = [];
+    for (const card of cards) {
+      expect(card.tone, card.label).toBe('ok');
+      const reply = await get(`/1/drug/stock/code/${card.text}`);
+      expect(reply.meta.code, card.label).toBe(6666);
+      const { drugType, id } = reply.data.data as { drugType: number; id: number };
+      if (card.label.startsWith('非处方药治疗')) expect(drugType, card.label).toBe(2);
+      if (card.label.startsWith('处方药治疗')) expect(drugType, card.label).toBe(1);
+      const batch = /^疗程下一次（(\w+)，/.exec(card.label)?.[1];
+      if (!batch) continue;
+      courses.push(batch);
+      // The pack is of a drug the batch's running course still takes.
+      const fenceId = (
+        app.appContext.db.prepare('SELECT id FROM fences WHERE batch_code = ?').get(batch) as { id: number }
+      ).id;
+      const reminders = (await get(`/1/drug/fence/${fenceId}/treatment/remind/1/0`)).data.data as {
+        list: Array<{ id: number }>;
+      };
+      const needed = await Promise.all(
+        reminders.list.map(async (r) => {
+          const record = (await get(`/1/drug/fence/-/treatment/${r.id}`)).data.data as {
+            treatmentDrugVoList: Array<{ drugId: number }>;
+          };
+          return record.treatmentDrugVoList.map((d) => d.drugId);
+        }),
+      );
+      expect(needed.flat(), card.label).toContain(id);
+    }
+    expect(courses).toEqual(['SZ121', 'SZ112']);
+    expect(cards.find((c) => c.label.includes('SZ121'))?.label).toContain('今天到期');
+
+    const used = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body).find(
+      (c) => c.text === DEMO_CODES.usedInTreatment,
+    );
+    expect(used).toMatchObject({ tone: 'refused', section: '应被拒绝' });
+    expect(used?.detail).toContain('已用药');
+    expect((await get(`/1/drug/stock/code/${DEMO_CODES.usedInTreatment}`)).meta.msg).toBe(
+      '该追溯码已用药，不能重复使用',
+    );
+  });
+
   test('labels follow the database: a pack booked in since the seed says so', async () => {
     app = await testApp();
     const before = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body)[0]!;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { formatDate } from '../../src/common/dates';
 import { expiryOf, isExpired } from '../../src/common/expiry';
 import type { AppContext } from '../context';
 import type { Db } from '../db/open';
@@ -85,17 +86,37 @@ interface PackRow {
   sxrq: string;
   drugType: number;
   state: string | null;
+  used: number;
 }
 
 const STATE_TEXT: Record<string, string> = { in: '已入库', out: '已出库', pending: '等待入库结果' };
 
+/** When the next treatment of a demo course falls due, as the reminder button shows it. */
+function dueText(remindDate: string | undefined, nowMs: number): string {
+  if (!remindDate) return '疗程已结束';
+  const today = formatDate(new Date(nowMs));
+  if (remindDate === today) return '今天到期';
+  return remindDate < today ? `已于${remindDate}到期` : `${remindDate}到期`;
+}
+
 /** The demo's sections, each card labelled from what the database says of its pack right now. */
 export function demoSections(db: Db, nowMs: number): Section[] {
   const pack = db.prepare<[string], PackRow>(
-    `SELECT d.cpname, c.tmjb, b.ph, b.scrq, d.sxrq, d.drug_type AS drugType, s.state
+    `SELECT d.cpname, c.tmjb, b.ph, b.scrq, d.sxrq, d.drug_type AS drugType, s.state,
+            EXISTS (SELECT 1 FROM treatment_codes t WHERE t.code = c.code) AS used
        FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id JOIN drugs d ON d.id = b.drug_id
        LEFT JOIN stock_codes s ON s.code = c.code WHERE c.code = ?`,
   );
+  // The running course of a demo batch that still takes the drug of a pack.
+  const course = db.prepare<[string, string], { remindDate: string }>(
+    `SELECT t.remind_date AS remindDate
+       FROM treatments t JOIN fences f ON f.id = t.fence_id JOIN treatment_drugs x ON x.treatment_id = t.id
+      WHERE f.farm_id = 1 AND f.batch_code = ? AND t.state = 'running' AND x.stop_id IS NULL
+        AND x.drug_id = (SELECT b.drug_id FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id WHERE c.code = ?)
+      ORDER BY t.remind_date LIMIT 1`,
+  );
+  const courseCard = (code: string, batchCode: string, note = '') =>
+    card(code, `疗程下一次（${batchCode}，${dueText(course.get(batchCode, code)?.remindDate, nowMs)}${note}）`);
 
   /** A card for one pack; `purpose` may depend on whether the pack has run out of date. */
   const card = (code: string, purpose: string | ((expired: boolean) => string), text = code): Card => {
@@ -106,7 +127,7 @@ export function demoSections(db: Db, nowMs: number): Section[] {
     const expiry = expiryOf(row.scrq, row.sxrq);
     const expired = isExpired(expiry, nowMs);
     const kind = row.drugType === 1 ? '处方药' : '非处方药';
-    const held = row.state ? STATE_TEXT[row.state] : '未入库';
+    const held = row.used ? '已用药' : row.state ? STATE_TEXT[row.state] : '未入库';
     const validity =
       expiry.kind === 'none'
         ? '长期有效'
@@ -168,6 +189,18 @@ export function demoSections(db: Db, nowMs: number): Section[] {
       ],
     },
     {
+      title: '用药演示（本场库存）',
+      cards: [
+        card(DEMO_CODES.treatFirst, '非处方药治疗'),
+        card(DEMO_CODES.treatSecond, '非处方药治疗，同一药品'),
+        card(DEMO_CODES.treatOther, '非处方药治疗，另一药品'),
+        card(DEMO_CODES.treatPrescription, '处方药治疗'),
+        card(DEMO_CODES.treatPrescriptionOther, '处方药治疗，另一药品'),
+        courseCard(DEMO_CODES.courseDueToday, 'SZ121'),
+        courseCard(DEMO_CODES.courseDueYesterday, 'SZ112', '，处方药'),
+      ],
+    },
+    {
       title: '已过期',
       cards: [
         card(DEMO_CODES.expired, '过期（按月）'),
@@ -182,6 +215,7 @@ export function demoSections(db: Db, nowMs: number): Section[] {
       cards: [
         card(DEMO_CODES.unknown, '未登记'),
         { ...card(DEMO_CODES.otherFarm, '其他养殖场的库存'), tone: 'refused' },
+        { ...card(DEMO_CODES.usedInTreatment, '已用药，不能再次使用'), tone: 'refused' },
         ...MALFORMED_TEXTS.map(({ text, label }) => ({
           text,
           label,

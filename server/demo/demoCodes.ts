@@ -29,6 +29,19 @@ export const DEMO_CODES = {
   inStockExpired: traceCode(12, 1, 0),
   /** Booked in long ago and still in stock: a second inbound of it fails. */
   alreadyBooked: traceCode(11, 1, 0),
+  /** Drug use without prescription, in the demo farm's stock: two packs of 黄芪多糖注射液, one of 板蓝根颗粒. */
+  treatFirst: traceCode(71, 1, 4),
+  treatSecond: traceCode(71, 1, 5),
+  treatOther: traceCode(81, 1, 1),
+  /** Prescription drugs in stock, for a treatment under a prescription: 氟苯尼考注射液 (100ml:10g), 阿莫西林可溶性粉 (10%). */
+  treatPrescription: traceCode(31, 1, 1),
+  treatPrescriptionOther: traceCode(11, 1, 1),
+  /** In stock, of the drug of the course on batch SZ121 that falls due on the seed day (板蓝根颗粒). */
+  courseDueToday: traceCode(81, 1, 2),
+  /** In stock, of the drug of the prescription course on SZ112 that fell due the day before the seed (盐酸多西环素可溶性粉). */
+  courseDueYesterday: traceCode(21, 1, 1),
+  /** Used in a seeded treatment: no longer in stock, so no treatment takes it again. */
+  usedInTreatment: traceCode(91, 1, 0),
   /** In the second demo farm's stock: the first farm's stock lookup does not find it. */
   otherFarm: traceCode(41, 1, 12),
   /** Twenty-four digits that no catalogue holds. */

@@ -18,6 +18,7 @@ import {
 } from './catalogue';
 import { DIRECTORY_VETS, FARMS, HOUSES, OWNER_POSITION, STAFF, USERS } from './farms';
 import { SEED_BATCHES, SEED_MOVEMENTS } from './livestock';
+import { replayTreatments } from './seed-treatments';
 
 // Writes the demo into a database that has its tables and reference data. The
 // farms, people and catalogue are plain data; the farms' stock history is
@@ -40,8 +41,8 @@ export async function hashDemoPasswords(demoPassword: string): Promise<DemoHashe
 }
 
 /**
- * Adds the demo farms, accounts, houses, staff, catalogue, stock and batch
- * history; dates are relative to `nowMs`, and times of day are the zone's.
+ * Adds the demo farms, accounts, houses, staff, catalogue, stock, batch and
+ * drug-use history; dates are relative to `nowMs`, and times of day are the zone's.
  */
 export function seedDemoData(db: Db, hashes: DemoHashes, nowMs: number, timeZone: string): void {
   const clock: SeedClock = { nowMs, timeZone };
@@ -52,6 +53,7 @@ export function seedDemoData(db: Db, hashes: DemoHashes, nowMs: number, timeZone
     seedCatalogue(db, clock);
     replayStockHistory(db, clock);
     replayLivestock(db, clock);
+    replayTreatments(db, timeZone, (days, at) => daysBefore(clock, days, at));
   })();
 }
 

@@ -10,6 +10,7 @@ export const DRUG_MSG = {
   badCode: '追溯码应为24位数字',
   unknown: '未查询到该追溯码信息',
   notInStock: '该追溯码不在本场库存中',
+  used: '该追溯码已用药，不能重复使用',
 } as const;
 
 // What a scanner keeps of a pack: the drug (its id is what scan lists group by), the batch and the code's level.
@@ -42,6 +43,10 @@ export async function drugRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
   const stockRecord = db.prepare<[string, number]>(
     `${RECORD} WHERE c.code = ?
        AND EXISTS (SELECT 1 FROM stock_codes s WHERE s.code = c.code AND s.farm_id = ? AND s.state = 'in')`,
+  );
+  // A pack the farm used has left its stock; the scanner says why rather than just "not in stock".
+  const usedHere = db.prepare<[string, number]>(
+    'SELECT 1 FROM treatment_codes t JOIN stock_codes s ON s.code = t.code WHERE t.code = ? AND s.farm_id = ?',
   );
   const countQuery = db.prepare<[string, string]>(
     `UPDATE drug_codes SET query_count = query_count + 1, first_query_time = COALESCE(first_query_time, ?)
@@ -77,7 +82,7 @@ export async function drugRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     const { code } = request.params;
     if (!isTraceCode(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
     const row = stockRecord.get(code, farmId);
-    if (!row) return envelope(CODE.notFound, DRUG_MSG.notInStock);
+    if (!row) return envelope(CODE.notFound, usedHere.get(code, farmId) ? DRUG_MSG.used : DRUG_MSG.notInStock);
     return envelope(CODE.ok, MSG.queried, { data: row });
   });
 

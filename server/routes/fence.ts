@@ -8,6 +8,8 @@ import { ownFarm, sessionOf } from '../guard';
 import { readPaging } from '../paging';
 import {
   FENCE_MSG,
+  type FenceBook,
+  type FenceFilter,
   type FenceOperation,
   fenceBook,
   type HeadCount,
@@ -16,6 +18,7 @@ import {
   type Outcome,
   REASONS,
   REMOVAL_MSG,
+  type Refusal,
   type Removal,
 } from './fence-book';
 import { sessionFarm } from './stock';
@@ -176,10 +179,45 @@ function numberFilter(value: unknown, all?: string): { n: number | null } | null
   return /^\d{1,30}$/.test(t) ? { n: Number(t) } : null;
 }
 
-type FenceQuery = Record<
+export type FenceQuery = Record<
   'farmId' | 'breeds' | 'houseId' | 'source' | 'dayAgeStart' | 'dayAgeEnd' | 'batchCode',
   unknown
 >;
+
+/**
+ * The filters of a batch list query for the farm, or the refusal to answer with. A list
+ * that sends no `source` (the drug-use list) filters on none.
+ */
+export function readFenceFilter(
+  q: FenceQuery,
+  farmId: number,
+  today: string,
+  book: FenceBook,
+): { filter: FenceFilter } | { refused: Refusal } {
+  const breed = numberFilter(q.breeds);
+  const houseId = numberFilter(q.houseId, '0');
+  const src = numberFilter(q.source, '0');
+  const from = numberFilter(q.dayAgeStart);
+  const to = numberFilter(q.dayAgeEnd);
+  const code = queryText(q.batchCode);
+  const bad = { refused: { code: CODE.badRequest, msg: FENCE_FORM_MSG.badFilter } };
+  if (!breed || !houseId || !src || !from || !to || code === null || [...code].length > CODE_FILTER_MAX) return bad;
+  if (src.n !== null && src.n !== FENCE_SOURCE.bred && src.n !== FENCE_SOURCE.bought) return bad;
+  if (houseId.n !== null && !book.hasHouse(houseId.n, farmId)) {
+    return { refused: { code: CODE.notFound, msg: FENCE_MSG.noHouse } };
+  }
+  const filter = {
+    farmId,
+    breed: breed.n,
+    houseId: houseId.n,
+    source: src.n,
+    dayAgeStart: from.n,
+    dayAgeEnd: to.n,
+    batchCode: code,
+    today,
+  };
+  return { filter };
+}
 
 /** The farm's batches: the filtered list, new batches, and every movement of a batch. */
 export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -236,34 +274,9 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const farmId = Number(q.farmId);
       const paging = readPaging(request.params.page, request.params.size);
       if (!paging) return envelope(CODE.badRequest, FENCE_FORM_MSG.badPage);
-      const breed = numberFilter(q.breeds);
-      const houseId = numberFilter(q.houseId, '0');
-      const src = numberFilter(q.source, '0');
-      const from = numberFilter(q.dayAgeStart);
-      const to = numberFilter(q.dayAgeEnd);
-      const code = queryText(q.batchCode);
-      if (!breed || !houseId || !src || !from || !to || code === null || [...code].length > CODE_FILTER_MAX) {
-        return envelope(CODE.badRequest, FENCE_FORM_MSG.badFilter);
-      }
-      if (src.n !== null && src.n !== FENCE_SOURCE.bred && src.n !== FENCE_SOURCE.bought) {
-        return envelope(CODE.badRequest, FENCE_FORM_MSG.badFilter);
-      }
-      if (houseId.n !== null && !book.hasHouse(houseId.n, farmId)) return envelope(CODE.notFound, FENCE_MSG.noHouse);
-
-      const page = book.list(
-        {
-          farmId,
-          breed: breed.n,
-          houseId: houseId.n,
-          source: src.n,
-          dayAgeStart: from.n,
-          dayAgeEnd: to.n,
-          batchCode: code,
-          today: localDay(ctx.settings.now(), ctx.settings.timeZone),
-        },
-        paging,
-      );
-      return envelope(CODE.ok, MSG.queried, { data: page });
+      const read = readFenceFilter(q, farmId, localDay(ctx.settings.now(), ctx.settings.timeZone), book);
+      if ('refused' in read) return envelope(read.refused.code, read.refused.msg);
+      return envelope(CODE.ok, MSG.queried, { data: book.list(read.filter, paging) });
     },
   );
 

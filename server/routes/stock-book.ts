@@ -3,7 +3,7 @@ import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { formatDateTime } from '../time';
 
 // The rules that change a farm's stock: booking packs in, and taking them out
-// by a stocktake. The stock routes apply them to requests, and the demo seed
+// by a stocktake or a treatment. The routes apply them to requests, and the demo seed
 // replays its history through them, so seeded data is what the server itself
 // would have recorded.
 
@@ -188,12 +188,43 @@ export function stockBook(db: Db, timeZone: string) {
     })();
   }
 
+  /** Whether the pack is in the farm's stock now. */
+  function holds(farmId: number, code: string): boolean {
+    const held = s.stockState.get(code);
+    return held?.farm_id === farmId && held.state === 'in';
+  }
+
+  /**
+   * Takes packs out of the farm's stock because they were used on a batch: every
+   * pack must be one the farm holds, or nothing is taken. Each pack's trace gains
+   * the use, dated with the day of treatment and sent to the batch (`destination`).
+   */
+  function useCodes(op: Operation, codes: readonly string[], destination: string): { error: string } | null {
+    return db.transaction(() => {
+      const missing = codes.find((code) => !holds(op.farmId, code));
+      if (missing !== undefined) return { error: bookMsg.notInStock(missing) };
+      for (const code of codes) {
+        if (s.useCode.run(code, op.farmId).changes !== 1) throw new Error('stock changed');
+        s.insertUseFlow.run({
+          code,
+          destination,
+          date: op.date,
+          uploaded: formatDateTime(op.at, timeZone),
+          operator: op.operator.username,
+          sysUser: op.sysUser,
+          farmId: op.farmId,
+        });
+      }
+      return null;
+    })();
+  }
+
   /** The name of an account, for the trace; "" when there is none. */
   function userName(uid: number): string {
     return s.userName.get(uid)?.username ?? '';
   }
 
-  return { member, catalogued, bookIn, takeOut, userName };
+  return { member, catalogued, bookIn, takeOut, holds, useCodes, userName };
 }
 
 function prepare(db: Db) {
@@ -232,6 +263,12 @@ function prepare(db: Db) {
     ),
     takeOut: db.prepare(
       "UPDATE stock_codes SET state = 'out', stocktake_id = ? WHERE code = ? AND farm_id = ? AND state = 'in'",
+    ),
+    useCode: db.prepare("UPDATE stock_codes SET state = 'out' WHERE code = ? AND farm_id = ? AND state = 'in'"),
+    insertUseFlow: db.prepare(
+      `INSERT INTO code_flows (code, company_type, destination, operate_date, operate_type, operator, sys_user,
+                               upload_date, farm_id)
+       VALUES (@code, '养殖场', @destination, @date, '兽药使用', @operator, @sysUser, @uploaded, @farmId)`,
     ),
   };
 }

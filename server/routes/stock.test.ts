@@ -124,7 +124,7 @@ describe('stock overview and detail', () => {
   });
 
   test.each([
-    ['a batch the farm never held', 'demo', '91', 4004],
+    ['a batch the farm never held', 'demo', '22', 4004],
     ["the other farm's batch, asked by the first", 'demo', '41', 4004],
     ['an id that is no number', 'demo', 'x1', 4004],
     ['a batch of the own stock', 'demo2', '41', 6666],
@@ -278,7 +278,7 @@ describe('GET /1/stock/in/:page/:size', () => {
   test("newest first; the month filter keeps the bookings made in that month of the farm's calendar", async () => {
     const headers = await start();
     const all = (await bookings(headers)).list;
-    expect(all.length).toBe(11);
+    expect(all.length).toBe(15);
     expect(all.map((b) => b.updateTime)).toEqual([...all.map((b) => b.updateTime)].sort((a, b) => b - a));
     expect(new Set(all.map((b) => b.status))).toEqual(new Set([1, 0, -1, -2]));
 
@@ -311,7 +311,7 @@ describe('GET /1/stock/in/:page/:size', () => {
     const headers = await start();
     const all = (await bookings(headers)).list;
     const page = dataOf<Page<Booking>>(await get(headers, '/1/stock/in/4/3?cpname=&queryMonth='));
-    expect(page).toMatchObject({ pages: 4, total: 11 });
+    expect(page).toMatchObject({ pages: 5, total: 15 });
     expect(page.list).toEqual(all.slice(9, 12));
     const other = (await bookings(await sessionHeaders(app, 'demo2'))).list;
     expect(other.map((b) => b.cpname)).toEqual(['恩诺沙星注射液']);

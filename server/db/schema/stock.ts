@@ -41,7 +41,7 @@ CREATE TABLE IF NOT EXISTS stocktakes (
 );
 
 -- Every code ever booked in, once: the primary key is what keeps a pack from being booked twice.
--- The farm's stock is its rows in state 'in'; a stocktake moves them to 'out'.
+-- The farm's stock is its rows in state 'in'; a stocktake or a treatment moves them to 'out'.
 CREATE TABLE IF NOT EXISTS stock_codes (
   code TEXT PRIMARY KEY REFERENCES drug_codes(code),
   farm_id INTEGER NOT NULL REFERENCES farms(id),

@@ -1,0 +1,336 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { field } from '../body-parsers';
+import type { AppContext } from '../context';
+import type { Db } from '../db/open';
+import { CODE, envelope, MSG } from '../envelope';
+import { ownFarm, sessionOf } from '../guard';
+import { type Paging, pageCount, readPaging } from '../paging';
+import { type FenceQuery, readFenceFilter } from './fence';
+import { FENCE_MSG, fenceBook, localDay, type Outcome } from './fence-book';
+import { sessionFarm } from './stock';
+import { type Stopped, TREATMENT_MSG, type TreatmentOperation, treatmentBook } from './treatment-book';
+import { readCourseTreatment, readId, readOperation, readTreatment } from './treatment-form';
+
+const REASON_MAX = 200;
+
+export const USE_MSG = {
+  badPage: '页码或每页条数无效',
+  badOrdinal: '疗程内序号无效',
+  longReason: `终止原因不能超过${REASON_MAX}个字`,
+  otherTreatment: '终止的不是当前疗程，请返回刷新后重试',
+  otherDrug: '终止的不是当前药品，请返回刷新后重试',
+  given: '用药成功',
+  courseDone: '用药成功，疗程已完成',
+  stopped: { course: '疗程已终止', drug: '已终止该药品', lastDrug: '已终止该药品，疗程随之终止' } satisfies Record<
+    Stopped,
+    string
+  >,
+} as const;
+
+/** What a termination row tells the farm: the day, what was ended, and why. */
+function stopMessage(row: { stopDate: string; cpname: string | null; endsCourse: number; stopReason: string }): string {
+  const what = row.cpname === null ? '终止疗程' : `终止药品${row.cpname}${row.endsCourse ? '（疗程随之终止）' : ''}`;
+  return `${row.stopDate} ${what}，原因：${row.stopReason === '' ? '未填写' : row.stopReason}`;
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'", nbsp: ' ' };
+
+/**
+ * Prescription text as plain lines, for the detail the app shows as an alert: line breaks
+ * and block ends become new lines, every other tag goes, and the common entities are read.
+ */
+export function plainText(markup: string): string {
+  return markup
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|li|tr|h[1-6])\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(lt|gt|amp|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name]!)
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+type IdParams = { Params: { id: string; page: string; size: string } };
+
+/** Drug use on the farm's batches: the batch list, treatments, courses, their records and terminations. */
+export async function treatmentRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { timeZone } = ctx.settings;
+  const book = treatmentBook(ctx.db, timeZone);
+  const fences = fenceBook(ctx.db, timeZone);
+  const q = prepare(ctx.db);
+
+  /** Answers an outcome: the refusal as it came, or success with its message. */
+  function answer<T>(outcome: Outcome<T>, msg: (ok: T) => string) {
+    if ('refused' in outcome) return envelope(outcome.refused.code, outcome.refused.msg);
+    return envelope(CODE.ok, msg(outcome.ok));
+  }
+
+  /** The paging of the path, or null after answering 4000. */
+  function paging(request: FastifyRequest<{ Params: { page: string; size: string } }>, reply: FastifyReply) {
+    const p = readPaging(request.params.page, request.params.size);
+    if (!p) reply.send(envelope(CODE.badRequest, USE_MSG.badPage));
+    return p;
+  }
+
+  function page<T>(count: { n: number } | undefined, rows: (p: Paging, total: number) => T[], p: Paging) {
+    const total = count?.n ?? 0;
+    return envelope(CODE.ok, MSG.queried, { data: { pages: pageCount(total, p.size), total, list: rows(p, total) } });
+  }
+
+  app.get<{ Params: { page: string; size: string }; Querystring: FenceQuery }>(
+    '/1/drug/fence/:page/:size',
+    async (request, reply) => {
+      const query = request.query;
+      if (!ownFarm(request, reply, query.farmId as string | undefined)) return reply;
+      const farmId = Number(query.farmId);
+      const p = paging(request, reply);
+      if (!p) return reply;
+      const read = readFenceFilter(query, farmId, localDay(ctx.settings.now(), timeZone), fences);
+      if ('refused' in read) return envelope(read.refused.code, read.refused.msg);
+      const listed = fences.list(read.filter, p);
+      const due = new Map(
+        q.nextReminders.all(farmId, JSON.stringify(listed.list.map((f) => f.id))).map((r) => [r.fenceId, r.remindDate]),
+      );
+      const list = listed.list.map((f) => ({ ...f, ifRemind: due.has(f.id), remindDate: due.get(f.id) ?? null }));
+      return envelope(CODE.ok, MSG.queried, { data: { ...listed, list } });
+    },
+  );
+
+  /** Who and when of a treatment body, or null after answering its refusal. */
+  function operation(request: FastifyRequest, reply: FastifyReply): TreatmentOperation | null {
+    const farmId = sessionFarm(request, reply);
+    if (farmId === null) return null;
+    const read = readOperation(request.body);
+    if ('error' in read) {
+      reply.send(envelope(read.code, read.error));
+      return null;
+    }
+    return { farmId, senderUid: sessionOf(request).uid, at: ctx.settings.now(), ...read.value };
+  }
+
+  app.post('/1/drug/fence/treatment', async (request, reply) => {
+    const op = operation(request, reply);
+    if (!op) return reply;
+    const read = readTreatment(request.body);
+    if ('error' in read) return envelope(read.code, read.error);
+    const given = book.give(op, read.value);
+    if ('refused' in given) return envelope(given.refused.code, given.refused.msg);
+    return envelope(CODE.ok, USE_MSG.given, { data: { id: given.ok } });
+  });
+
+  app.post('/1/drug/fence/treatment/record', async (request, reply) => {
+    const op = operation(request, reply);
+    if (!op) return reply;
+    const read = readCourseTreatment(request.body);
+    if ('error' in read) return envelope(read.code, read.error);
+    const done = book.continueCourse(op, read.value);
+    if ('refused' in done) return envelope(done.refused.code, done.refused.msg);
+    const { completeTimes, complete } = done.ok;
+    return envelope(CODE.ok, complete ? USE_MSG.courseDone : USE_MSG.given, { data: { completeTimes } });
+  });
+
+  /** The farm's batch named by the path (any batch it ever had), or null after answering 4004. */
+  function ownFence(request: FastifyRequest<{ Params: { fenceId: string } }>, reply: FastifyReply) {
+    const farmId = sessionFarm(request, reply);
+    if (farmId === null) return null;
+    const id = readId(request.params.fenceId);
+    if (id === null || !q.fence.get(id, farmId)) {
+      reply.send(envelope(CODE.notFound, FENCE_MSG.noFence));
+      return null;
+    }
+    return { farmId, fenceId: id };
+  }
+
+  for (const [path, running] of [
+    ['/1/drug/fence/:fenceId/treatment/remind/:page/:size', true],
+    ['/1/drug/fence/:fenceId/treatment/:page/:size', false],
+  ] as const) {
+    app.get<{ Params: { fenceId: string; page: string; size: string } }>(path, async (request, reply) => {
+      const fence = ownFence(request, reply);
+      if (!fence) return reply;
+      const p = paging(request, reply);
+      if (!p) return reply;
+      const filter = { ...fence, running: running ? 1 : 0 };
+      return page(
+        q.countTreatments.get(filter),
+        (pg, total) => q.treatments.all({ ...filter, limit: pg.limit, offset: pg.offset(total) }),
+        p,
+      );
+    });
+  }
+
+  /** The farm's treatment named by the path, or null after answering 4004. */
+  function ownTreatment(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+    const farmId = sessionFarm(request, reply);
+    if (farmId === null) return null;
+    const id = readId(request.params.id);
+    const row = id === null ? undefined : q.treatment.get({ id, farmId });
+    if (!row) reply.send(envelope(CODE.notFound, TREATMENT_MSG.noTreatment));
+    return row ?? null;
+  }
+
+  app.get<{ Params: { id: string } }>('/1/drug/fence/-/treatment/:id', async (request, reply) => {
+    const row = ownTreatment(request, reply);
+    if (!row) return reply;
+    return envelope(CODE.ok, MSG.queried, { data: { ...row, treatmentDrugVoList: q.courseDrugs.all(row.id) } });
+  });
+
+  app.get<IdParams & { Querystring: { completeTimes?: unknown } }>(
+    '/1/drug/fence/-/treatment/:id/record/:page/:size',
+    async (request, reply) => {
+      const row = ownTreatment(request, reply);
+      if (!row) return reply;
+      const p = paging(request, reply);
+      if (!p) return reply;
+      const ordinalText = request.query.completeTimes;
+      if (typeof ordinalText !== 'string' || readId(ordinalText) === null) {
+        return envelope(CODE.badRequest, USE_MSG.badOrdinal);
+      }
+      const filter = { id: row.id, ordinal: Number(ordinalText) };
+      return page(
+        q.countDoses.get(filter),
+        (pg, total) => q.doses.all({ ...filter, limit: pg.limit, offset: pg.offset(total) }),
+        p,
+      );
+    },
+  );
+
+  app.get<IdParams>('/1/drug/fence/-/treatment/:id/stop/:page/:size', async (request, reply) => {
+    const row = ownTreatment(request, reply);
+    if (!row) return reply;
+    const p = paging(request, reply);
+    if (!p) return reply;
+    return page(
+      q.countStops.get(row.id),
+      (pg, total) =>
+        q.stops.all(row.id, pg.limit, pg.offset(total)).map(({ endsCourse, ...stop }) => ({
+          ...stop,
+          stopMessage: stopMessage({ ...stop, endsCourse }),
+        })),
+      p,
+    );
+  });
+
+  app.get<{ Params: { recipeId: string } }>('/1/drug/fence/-/treatment/-/recipe/:recipeId', async (request, reply) => {
+    const farmId = sessionFarm(request, reply);
+    if (farmId === null) return reply;
+    const id = readId(request.params.recipeId);
+    const recipe = id === null ? undefined : q.recipe.get(id, farmId);
+    if (!recipe) return envelope(CODE.notFound, TREATMENT_MSG.noRecipe);
+    const text = [
+      `开具人：${recipe.operationUserName}`,
+      `开具日期：${recipe.operationDate}`,
+      `诊断内容：${plainText(recipe.diagnose)}`,
+      `Rp：${plainText(recipe.recipe)}`,
+    ].join('\n');
+    return envelope(CODE.ok, MSG.queried, { data: text });
+  });
+
+  /** Terminates the course of the path, or one drug of it; the body must name the same. */
+  function terminate(
+    request: FastifyRequest<{ Params: { treatmentId: string; drugId?: string } }>,
+    reply: FastifyReply,
+  ) {
+    const farmId = sessionFarm(request, reply);
+    if (farmId === null) return reply;
+    const body = request.body;
+    const treatmentId = readId(request.params.treatmentId);
+    if (treatmentId === null) return envelope(CODE.notFound, TREATMENT_MSG.noTreatment);
+    const named = field(body, 'treatmentId');
+    if (named !== undefined && named !== String(treatmentId)) return envelope(CODE.badRequest, USE_MSG.otherTreatment);
+    let drugId: number | null = null;
+    if (request.params.drugId !== undefined) {
+      drugId = readId(request.params.drugId);
+      if (drugId === null) return envelope(CODE.notFound, TREATMENT_MSG.notInCourse);
+      const namedDrug = field(body, 'drugId');
+      if (namedDrug !== undefined && namedDrug !== String(drugId)) return envelope(CODE.badRequest, USE_MSG.otherDrug);
+    }
+    const reason = field(body, 'stopReason') ?? '';
+    if ([...reason].length > REASON_MAX) return envelope(CODE.badRequest, USE_MSG.longReason);
+    const op = { farmId, senderUid: sessionOf(request).uid, at: ctx.settings.now() };
+    return answer(book.terminate(op, treatmentId, drugId, reason), (stopped) => USE_MSG.stopped[stopped]);
+  }
+
+  app.post<{ Params: { treatmentId: string } }>('/1/drug/terminated/treatment/:treatmentId', async (request, reply) =>
+    terminate(request, reply),
+  );
+  app.post<{ Params: { treatmentId: string; drugId: string } }>(
+    '/1/drug/terminated/treatment/:treatmentId/drug/:drugId',
+    async (request, reply) => terminate(request, reply),
+  );
+}
+
+function prepare(db: Db) {
+  const row = `t.id, t.fence_id AS fenceId, t.operation_date AS operationDate, t.treatment_type AS treatmentType,
+    t.complete_times AS completeTimes, t.remind_interval AS remindInterval, t.remind_number AS remindNumber,
+    t.remind_date AS remindDate, t.recipe_id AS recipeId, t.real_number AS realNumber,
+    (SELECT COUNT(*) FROM treatment_stops p WHERE p.treatment_id = t.id) AS isStop`;
+  // A batch's running courses come soonest reminder first; its whole history newest first.
+  const treatmentWhere = `t.farm_id = @farmId AND t.fence_id = @fenceId AND (@running = 0 OR t.state = 'running')`;
+  type TreatmentFilter = { farmId: number; fenceId: number; running: number };
+  type DoseFilter = { id: number; ordinal: number };
+  return {
+    fence: db.prepare<[number, number], { id: number }>('SELECT id FROM fences WHERE id = ? AND farm_id = ?'),
+    nextReminders: db.prepare<[number, string], { fenceId: number; remindDate: string }>(
+      `SELECT fence_id AS fenceId, MIN(remind_date) AS remindDate FROM treatments
+        WHERE farm_id = ? AND state = 'running' AND fence_id IN (SELECT value FROM json_each(?))
+        GROUP BY fence_id`,
+    ),
+    countTreatments: db.prepare<TreatmentFilter, { n: number }>(
+      `SELECT COUNT(*) AS n FROM treatments t WHERE ${treatmentWhere}`,
+    ),
+    treatments: db.prepare<TreatmentFilter & { limit: number; offset: number }>(
+      `SELECT ${row} FROM treatments t WHERE ${treatmentWhere}
+        ORDER BY CASE WHEN @running = 1 THEN t.remind_date END, t.operation_date DESC, t.id DESC
+        LIMIT @limit OFFSET @offset`,
+    ),
+    treatment: db.prepare<{ id: number; farmId: number }, { id: number }>(
+      `SELECT ${row} FROM treatments t WHERE t.id = @id AND t.farm_id = @farmId`,
+    ),
+    // The drugs a course may still use, in the order first given.
+    courseDrugs: db.prepare<[number]>(
+      `SELECT d.id AS drugId, d.cpname, d.specification, d.qyname, d.jxname
+         FROM treatment_drugs x JOIN drugs d ON d.id = x.drug_id
+        WHERE x.treatment_id = ? AND x.stop_id IS NULL ORDER BY x.position`,
+    ),
+    countDoses: db.prepare<DoseFilter, { n: number }>(
+      `SELECT COUNT(*) AS n FROM treatment_records r JOIN treatment_doses x ON x.record_id = r.id
+        WHERE r.treatment_id = @id AND r.ordinal = @ordinal`,
+    ),
+    doses: db.prepare<DoseFilter & { limit: number; offset: number }>(
+      `SELECT r.operation_date AS operationDate, d.cpname, b.ph, d.specification, x.total_dose AS totalDose, x.unit,
+              x.effect_type AS effectType, x.mode_type AS modeType, r.real_number AS realNumber, x.drug_id AS drugId,
+              x.grade, x.effective, r.average_weight AS averageWeight, u.username AS operationUserName,
+              (SELECT group_concat(c.code, ',' ORDER BY c.position) FROM treatment_codes c WHERE c.dose_id = x.id)
+                AS codeStr
+         FROM treatment_records r JOIN treatment_doses x ON x.record_id = r.id
+         JOIN drugs d ON d.id = x.drug_id JOIN drug_batches b ON b.id = x.batch_id
+         LEFT JOIN users u ON u.uid = r.operation_user_id
+        WHERE r.treatment_id = @id AND r.ordinal = @ordinal ORDER BY x.position LIMIT @limit OFFSET @offset`,
+    ),
+    countStops: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM treatment_stops WHERE treatment_id = ?'),
+    stops: db.prepare<
+      [number, number, number],
+      {
+        id: number;
+        stopDate: string;
+        stopReason: string;
+        drugId: number | null;
+        cpname: string | null;
+        endsCourse: number;
+      }
+    >(
+      `SELECT p.id, p.stop_date AS stopDate, p.stop_reason AS stopReason, p.drug_id AS drugId, d.cpname,
+              p.ends_course AS endsCourse
+         FROM treatment_stops p LEFT JOIN drugs d ON d.id = p.drug_id
+        WHERE p.treatment_id = ? ORDER BY p.id LIMIT ? OFFSET ?`,
+    ),
+    recipe: db.prepare<
+      [number, number],
+      { operationUserName: string; operationDate: string; diagnose: string; recipe: string }
+    >(
+      `SELECT u.username AS operationUserName, r.operation_date AS operationDate, r.diagnose, r.recipe
+         FROM recipes r JOIN users u ON u.uid = r.vet_uid WHERE r.id = ? AND r.farm_id = ?`,
+    ),
+  };
+}
