@@ -19,6 +19,7 @@ import { houseRoutes } from './routes/house';
 import { recipeRoutes } from './routes/recipe';
 import { regionRoutes } from './routes/region';
 import { staffRoutes } from './routes/staff';
+import { statisticsRoutes } from './routes/statistics';
 import { stockRoutes } from './routes/stock';
 import { treatmentRoutes } from './routes/treatment';
 import { userRoutes } from './routes/user';
@@ -144,6 +145,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await guarded.register(fenceRoutes, { ctx });
     await guarded.register(treatmentRoutes, { ctx });
     await guarded.register(recipeRoutes, { ctx });
+    await guarded.register(statisticsRoutes, { ctx });
   });
 
   return app;
