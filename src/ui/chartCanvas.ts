@@ -16,6 +16,7 @@ import {
   type TooltipItem,
 } from 'chart.js';
 import type { BarSpec, ChartKit, ChartSpec, LegendPlace, LineSpec, RingSpec } from './chart';
+import { edgeTicks, fitAxisTitle, fitLabels, holeScale, spreadLabels, stackLabels } from './chartLayout';
 import { h } from './dom';
 
 // The canvas surface behind chart views. Only the parts the app draws are
@@ -67,68 +68,106 @@ function tooltip<T extends 'doughnut' | 'line' | 'bar'>(linesFor: (item: Tooltip
   };
 }
 
-const BASE = { responsive: false, maintainAspectRatio: false } as const;
+// No animation: the library puts off a resize until an animation ends, and the labels are fitted to
+// the axes as they are laid out at once; a redrawn chart also shows its figures without a delay.
+const BASE = { responsive: false, maintainAspectRatio: false, animation: false } as const;
 
 /** The title and figure in the ring's hole. */
 function ringCentre(centre: RingSpec['centre'], family: string): Plugin<'doughnut'> {
+  const TITLE_PX = 13;
+  const FIGURE_PX = 20;
+  // Below this the text cannot be read; a hole that small shows none rather than spill over the ring.
+  const SMALLEST_PX = 8;
   return {
     id: 'ringCentre',
     afterDatasetsDraw(chart) {
-      const arc = chart.getDatasetMeta(0).data[0];
+      const arc = chart.getDatasetMeta(0).data[0] as ArcElement | undefined;
       const area = chart.chartArea;
-      const x = arc ? arc.x : (area.left + area.right) / 2;
-      const y = arc ? arc.y : (area.top + area.bottom) / 2;
+      const props = arc?.getProps(['x', 'y', 'innerRadius'], true);
+      const x = props?.x ?? (area.left + area.right) / 2;
+      const y = props?.y ?? (area.top + area.bottom) / 2;
+      // With no slice there is no ring to keep clear of: the text may take the drawing's middle.
+      const radius = props?.innerRadius ?? Math.min(area.right - area.left, area.bottom - area.top) / 2;
       const { ctx } = chart;
       ctx.save();
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillStyle = MUTED;
-      ctx.font = `13px ${family}`;
-      ctx.fillText(centre[0], x, y - 11);
-      ctx.fillStyle = TEXT;
-      ctx.font = `bold 20px ${family}`;
-      ctx.fillText(centre[1], x, y + 11);
+      ctx.font = `${TITLE_PX}px ${family}`;
+      const titleWidth = ctx.measureText(centre[0]).width;
+      ctx.font = `bold ${FIGURE_PX}px ${family}`;
+      const figureWidth = ctx.measureText(centre[1]).width;
+      const scale = holeScale(Math.max(titleWidth, figureWidth), TITLE_PX + FIGURE_PX + 6, radius);
+      if (scale * TITLE_PX >= SMALLEST_PX) {
+        const gap = 11 * scale;
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'middle';
+        ctx.fillStyle = MUTED;
+        ctx.font = `${TITLE_PX * scale}px ${family}`;
+        ctx.fillText(centre[0], x, y - gap);
+        ctx.fillStyle = TEXT;
+        ctx.font = `bold ${FIGURE_PX * scale}px ${family}`;
+        ctx.fillText(centre[1], x, y + gap);
+      }
       ctx.restore();
     },
   };
 }
 
-/** Each slice's label outside the ring, on a short leader line. */
+/**
+ * Each slice's label outside the ring, on a leader line from the slice. Labels of
+ * small neighbouring slices would sit on top of each other, so each side's labels
+ * are spread apart first, and kept inside the drawing.
+ */
 function sliceLabels(slices: RingSpec['slices'], family: string): Plugin<'doughnut'> {
   const LINE = 14;
   return {
     id: 'sliceLabels',
     afterDatasetsDraw(chart) {
-      const { ctx } = chart;
+      const { ctx, chartArea } = chart;
       ctx.save();
       ctx.font = `12px ${family}`;
       ctx.textBaseline = 'middle';
       ctx.strokeStyle = MUTED;
       ctx.fillStyle = TEXT;
-      chart.getDatasetMeta(0).data.forEach((element, i) => {
+      const placed = chart.getDatasetMeta(0).data.flatMap((element, i) => {
         const lines = slices[i]?.label;
-        if (!lines || !chart.getDataVisibility(i)) return;
+        if (!lines || lines.length === 0 || !chart.getDataVisibility(i)) return [];
         const arc = (element as ArcElement).getProps(['x', 'y', 'startAngle', 'endAngle', 'outerRadius'], true);
-        if (!(arc.endAngle > arc.startAngle)) return;
+        if (!(arc.endAngle > arc.startAngle)) return [];
         const mid = (arc.startAngle + arc.endAngle) / 2;
         const cos = Math.cos(mid);
         const sin = Math.sin(mid);
-        const right = cos >= 0;
         const cx = arc.x ?? 0;
         const cy = arc.y ?? 0;
-        const elbowX = cx + cos * (arc.outerRadius + 12);
-        const elbowY = cy + sin * (arc.outerRadius + 12);
-        const endX = elbowX + (right ? 10 : -10);
-        ctx.beginPath();
-        ctx.moveTo(cx + cos * (arc.outerRadius + 2), cy + sin * (arc.outerRadius + 2));
-        ctx.lineTo(elbowX, elbowY);
-        ctx.lineTo(endX, elbowY);
-        ctx.stroke();
-        ctx.textAlign = right ? 'left' : 'right';
-        lines.forEach((text, k) => {
-          ctx.fillText(text, endX + (right ? 3 : -3), elbowY + (k - (lines.length - 1) / 2) * LINE);
-        });
+        return [
+          {
+            lines,
+            right: cos >= 0,
+            from: { x: cx + cos * (arc.outerRadius + 2), y: cy + sin * (arc.outerRadius + 2) },
+            elbowX: cx + cos * (arc.outerRadius + 12),
+            y: cy + sin * (arc.outerRadius + 12),
+            height: lines.length * LINE,
+          },
+        ];
       });
+      for (const right of [true, false]) {
+        const side = placed.filter((label) => label.right === right);
+        const ys = spreadLabels(side, chartArea.top, chartArea.bottom);
+        side.forEach((label, k) => {
+          const y = ys[k]!;
+          const endX = label.elbowX + (right ? 10 : -10);
+          ctx.beginPath();
+          ctx.moveTo(label.from.x, label.from.y);
+          ctx.lineTo(label.elbowX, y);
+          ctx.lineTo(endX, y);
+          ctx.stroke();
+          const width = Math.max(...label.lines.map((text) => ctx.measureText(text).width));
+          // Text that would run past the canvas edge moves in rather than being cut.
+          const x = right ? Math.min(endX + 3, chart.width - width - 1) : Math.max(endX - 3, width + 1);
+          ctx.textAlign = right ? 'left' : 'right';
+          label.lines.forEach((text, n) => {
+            ctx.fillText(text, x, y + (n - (label.lines.length - 1) / 2) * LINE);
+          });
+        });
+      }
       ctx.restore();
     },
   };
@@ -160,7 +199,30 @@ function ringConfig(spec: RingSpec, family: string): ChartConfiguration<'doughnu
   };
 }
 
-function lineConfig(spec: LineSpec): ChartConfiguration<'line'> {
+/**
+ * What is fitted to the drawing's present size: the category labels of a bar
+ * chart and the value axis's title. Both are known only once the library has
+ * laid the axes out, so a drawing is built, measured, and built again when the
+ * fit it was made with no longer holds.
+ */
+interface Layout {
+  labels: ReturnType<typeof fitLabels>;
+  yTitle: ReturnType<typeof fitAxisTitle>;
+}
+
+function layoutFor(spec: ChartSpec, xWidth: number, yHeight: number): Layout {
+  const yName = spec.kind === 'ring' ? '' : spec.yName;
+  const categories = spec.kind === 'bar' ? spec.categories : [];
+  const longest = Math.max(0, ...categories.flatMap((c) => c.label.map((line) => Array.from(line).length)));
+  return {
+    labels: fitLabels(xWidth / Math.max(categories.length, 1), longest),
+    yTitle: fitAxisTitle(yName, yHeight),
+  };
+}
+
+const sameLayout = (a: Layout, b: Layout) => JSON.stringify(a) === JSON.stringify(b);
+
+function lineConfig(spec: LineSpec, layout: Layout): ChartConfiguration<'line'> {
   const tips = new Map(spec.tips.map((tip) => [tip.x, tip.lines]));
   const tipOf = (item: TooltipItem<'line'>) => tips.get(item.parsed.x ?? Number.NaN) ?? [];
   return {
@@ -184,21 +246,37 @@ function lineConfig(spec: LineSpec): ChartConfiguration<'line'> {
       interaction: { mode: 'nearest', axis: 'x', intersect: false },
       scales: {
         // 'data' bounds: the axis starts at the first day age, without a margin.
-        x: { type: 'linear', bounds: 'data', offset: false, ticks: { precision: 0 }, title: axisTitle(spec.xName) },
-        y: { type: 'linear', beginAtZero: true, ticks: { precision: 0 }, title: axisTitle(spec.yName) },
+        x: {
+          type: 'linear',
+          bounds: 'data',
+          offset: false,
+          ticks: { precision: 0 },
+          // The library steps from the first day age and adds the last one: 405 and 415 would collide.
+          afterBuildTicks: (axis) => {
+            const [first, second] = axis.ticks;
+            const step = first && second ? second.value - first.value : 0;
+            axis.ticks = edgeTicks(axis.min, axis.max, step).map((value) => ({ value }));
+          },
+          title: axisTitle(spec.xName),
+        },
+        y: { type: 'linear', beginAtZero: true, ticks: { precision: 0 }, title: valueTitle(layout) },
       },
       plugins: { legend: legend(spec.legend), tooltip: tooltip(tipOf) },
     },
   };
 }
 
-function barConfig(spec: BarSpec): ChartConfiguration<'bar'> {
+function barConfig(spec: BarSpec, layout: Layout): ChartConfiguration<'bar'> {
   const tipOf = (item: TooltipItem<'bar'>) => spec.categories[item.dataIndex]?.tooltip ?? [];
   const drawn = spec.series.filter((s) => s.drawn);
+  const { rows, fontPx } = layout.labels;
   return {
     type: 'bar',
     data: {
-      labels: spec.categories.map((c) => [...c.label]),
+      labels: stackLabels(
+        spec.categories.map((c) => c.label),
+        rows,
+      ),
       datasets: drawn.map((series, i) => ({
         label: series.name,
         data: series.values.map((v) => (typeof v === 'number' ? v : Number(v) || 0)),
@@ -210,8 +288,13 @@ function barConfig(spec: BarSpec): ChartConfiguration<'bar'> {
       ...BASE,
       interaction: { mode: 'index', intersect: false },
       scales: {
-        x: { type: 'category', ticks: { maxRotation: 0 }, title: axisTitle(spec.xName) },
-        y: { type: 'linear', beginAtZero: true, ticks: { precision: 0 }, title: axisTitle(spec.yName) },
+        // Every label is shown while one or two rows hold them all; past that the library leaves some out.
+        x: {
+          type: 'category',
+          ticks: { maxRotation: 0, autoSkip: rows === 0, font: { size: fontPx } },
+          title: axisTitle(spec.xName),
+        },
+        y: { type: 'linear', beginAtZero: true, ticks: { precision: 0 }, title: valueTitle(layout) },
       },
       plugins: { legend: legend(spec.legend), tooltip: tooltip(tipOf) },
     },
@@ -222,14 +305,19 @@ function axisTitle(text: string) {
   return { display: text !== '', text, color: MUTED };
 }
 
-function configFor(spec: ChartSpec, family: string): ChartConfiguration<'doughnut' | 'line' | 'bar'> {
+/** The value axis's title, in the lines and size that fit along the axis. */
+function valueTitle({ yTitle }: Layout) {
+  return { display: yTitle.lines.length > 0, text: yTitle.lines, color: MUTED, font: { size: yTitle.fontPx } };
+}
+
+function configFor(spec: ChartSpec, family: string, layout: Layout): ChartConfiguration<'doughnut' | 'line' | 'bar'> {
   switch (spec.kind) {
     case 'ring':
       return ringConfig(spec, family) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
     case 'line':
-      return lineConfig(spec) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
+      return lineConfig(spec, layout) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
     case 'bar':
-      return barConfig(spec) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
+      return barConfig(spec, layout) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
   }
 }
 
@@ -240,20 +328,49 @@ export const canvasChartKit: ChartKit = (host) => {
   host.append(canvas);
   const family = fontFamily(host);
   let chart: Chart<'doughnut' | 'line' | 'bar'> | null = null;
-  const fitToHost = () => chart?.resize(host.clientWidth || 300, host.clientHeight || 150);
+  let shown: { spec: ChartSpec; layout: Layout } | null = null;
+  const width = () => host.clientWidth || 300;
+  const height = () => host.clientHeight || 150;
+
+  function build(spec: ChartSpec, layout: Layout): void {
+    chart?.destroy();
+    // The library takes its font from its defaults only; every chart shares the page's.
+    Chart.defaults.font.family = family;
+    Chart.defaults.color = MUTED;
+    chart = new Chart(canvas, configFor(spec, family, layout));
+    chart.resize(width(), height());
+    shown = { spec, layout };
+  }
+
+  /**
+   * Fits the drawing to the host, and builds it again while its labels or title
+   * were fitted to other axes than it now has. Each fit changes the axes a little
+   * (two rows of labels make the plot lower), so this settles in a step or two;
+   * the bound only guards against a size that flips back and forth.
+   */
+  function refit(): void {
+    if (!chart || !shown) return;
+    chart.resize(width(), height());
+    for (let step = 0; step < 3 && chart && shown && shown.spec.kind !== 'ring'; step++) {
+      const { x, y } = chart.scales;
+      if (!x || !y) return;
+      const needed = layoutFor(shown.spec, x.width, y.height);
+      if (sameLayout(needed, shown.layout)) return;
+      build(shown.spec, needed);
+    }
+  }
+
   return {
     draw(spec) {
-      chart?.destroy();
-      // The library takes its font from its defaults only; every chart shares the page's.
-      Chart.defaults.font.family = family;
-      Chart.defaults.color = MUTED;
-      chart = new Chart(canvas, configFor(spec, family));
-      fitToHost();
+      // A first guess from the host's size (axes and titles take about 64 px each way); refit() corrects it.
+      build(spec, layoutFor(spec, width() - 64, height() - 64));
+      refit();
     },
-    resize: fitToHost,
+    resize: refit,
     dispose() {
       chart?.destroy();
       chart = null;
+      shown = null;
       canvas.remove();
     },
   };
