@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeQrVideo } from '../../scripts/qr-video.mjs';
+import { DEMO_CODES, withExtra } from '../../server/demo/demoCodes';
+import { getNewDay } from '../../src/common/dates';
+import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browserApp';
+
+// Drug use on the demo farm's pigs, as a farm worker goes about it. Of the seeded
+// courses, SZ112's fell due the day before the seed and SZ122's falls due a week
+// after it; SZ129 holds an unused prescription. The first list page shows SZ128,
+// SZ127, SZ121, SZ120, SZ112, SZ129, ... SZ122.
+
+let dir = '';
+let twoPacks = '';
+let app: BrowserApp | null = null;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'use-video-'));
+  // Two packs of 黄芪多糖注射液 in the farm's stock, the second with data after its code.
+  twoPacks = await writeQrVideo(join(dir, 'two-packs.y4m'), [DEMO_CODES.treatFirst, withExtra(DEMO_CODES.treatSecond)]);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const soon = { timeout: 15_000 };
+
+/** Logged in as the demo farm, the treatment batch list open on its first page. */
+async function openUseList(options: { video?: string } = {}): Promise<Page> {
+  app = await startBrowserApp({}, options);
+  const { page } = app;
+  await logIn(page, 'demo', DEMO_PASSWORD);
+  await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
+  await page.getByRole('button', { name: '兽药使用' }).click();
+  await page.getByRole('heading', { name: '用药记录' }).waitFor();
+  await batch(page, 'SZ128').waitFor();
+  return page;
+}
+
+// Screens below the top one are hidden from the accessibility tree, so role
+// queries only see the screen in front.
+const batchRadio = (page: Page, code: string) => page.getByRole('radio', { name: new RegExp(`批号：\\s*${code}$`) });
+const batch = (page: Page, code: string) => page.getByRole('listitem').filter({ has: batchRadio(page, code) });
+
+async function treat(page: Page, code: string, road: '非处方药' | '处方药') {
+  await batchRadio(page, code).check();
+  await page.getByRole('button', { name: road, exact: true }).click();
+}
+
+/** Types a code through "手动输入"; `refusal` is the toast expected instead of the code's row. */
+async function typeCode(page: Page, code: string, refusal?: string) {
+  await page.getByRole('button', { name: '手动输入' }).click();
+  const entry = page.getByRole('alertdialog');
+  await entry.getByRole('textbox').fill(code);
+  await entry.getByRole('button', { name: '确定' }).click();
+  if (refusal) await page.getByRole('status').filter({ hasText: refusal }).waitFor();
+  else await page.getByText(code, { exact: true }).waitFor();
+}
+
+/** Picks a row of a pop-up picker opened by the button named `label` on `form`. */
+async function choose(page: Page, form: Locator | Page, label: string, option: string) {
+  await form.getByRole('button', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** Effect, mode, dose and unit of the entry `entry` (a list item of the form). */
+async function fillDose(
+  page: Page,
+  entry: Locator,
+  dose: { effect: string; mode: string; amount: string; unit: string },
+) {
+  await choose(page, entry, '用药作用：', dose.effect);
+  await choose(page, entry, '用药方式：', dose.mode);
+  await entry.getByRole('textbox', { name: '药品装量：' }).fill(dose.amount);
+  await choose(page, entry, '单位', dose.unit);
+}
+
+/** The lines of a text as shown, without blank ones. */
+const lines = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+describe('drug use in Chromium', () => {
+  it('treats a batch with two packs the camera reads, and the treatment shows in its records', async () => {
+    const page = await openUseList({ video: twoPacks });
+    // A reminder that has come is drawn apart from one still to come.
+    const colour = (code: string) =>
+      batch(page, code)
+        .getByRole('button', { name: '用药提醒' })
+        .evaluate((el) => getComputedStyle(el).color);
+    expect(await colour('SZ112')).toBe('rgb(232, 89, 12)');
+    expect(await colour('SZ122')).not.toBe(await colour('SZ112'));
+    expect(await batch(page, 'SZ127').getByRole('button', { name: '用药提醒' }).count()).toBe(0);
+
+    await treat(page, 'SZ127', '非处方药');
+    await page.getByRole('heading', { name: '扫码用药' }).waitFor();
+    for (const code of [DEMO_CODES.treatFirst, DEMO_CODES.treatSecond]) await page.getByText(code).waitFor(soon);
+    await page.getByRole('button', { name: '扫码查询' }).click();
+
+    await page.getByRole('heading', { name: '扫码结果' }).waitFor();
+    const entry = page.getByRole('listitem').filter({ hasText: '黄芪多糖注射液' });
+    await entry.getByText('1级码X2').waitFor();
+    expect(await page.getByRole('listitem').count()).toBe(1);
+    // 100ml:1g: the active ingredient follows the dose as it is typed.
+    await choose(page, entry, '用药作用：', '治疗');
+    await choose(page, entry, '用药方式：', '肌肉注射');
+    await choose(page, entry, '单位', 'ml');
+    const dose = entry.getByRole('textbox', { name: '药品装量：' });
+    const effective = entry.getByRole('status');
+    await dose.click();
+    await page.keyboard.type('2');
+    expect(await effective.textContent()).toBe('0.02g');
+    await page.keyboard.type('5');
+    expect(await effective.textContent()).toBe('0.25g');
+    const treatedOn = await page.getByRole('button', { name: '用药日期：' }).textContent();
+    await page.getByRole('button', { name: '确认使用' }).click();
+    await toast(page, '用药成功').waitFor();
+
+    // Back on the batch list: the records of SZ127 take its place.
+    await batch(page, 'SZ127').getByRole('button', { name: '用药记录' }).click();
+    const treatment = page.getByRole('button', { name: `${treatedOn} 单次用药` });
+    await treatment.click();
+    const card = page.getByRole('region', { name: /^疗程内记录1/ });
+    await card.waitFor();
+    expect(lines(await card.innerText())).toEqual([
+      '疗程内记录1',
+      treatedOn,
+      '药品通用名：黄芪多糖注射液',
+      expect.stringMatching(/^批号：\S+$/),
+      '规格：100ml:1g',
+      '药品装量：25 ml',
+      '用药作用：治疗',
+      '用药方式：肌肉注射',
+      '用药头数：10',
+    ]);
+    // Both packs were used up: the camera's next reading of them is refused.
+    await page.goBack();
+    await treat(page, 'SZ128', '非处方药');
+    await toast(page, '该追溯码已用药，不能重复使用').waitFor(soon);
+  });
+});
