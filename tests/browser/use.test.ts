@@ -149,4 +149,66 @@ describe('drug use in Chromium', () => {
     await treat(page, 'SZ128', '非处方药');
     await toast(page, '该追溯码已用药，不能重复使用').waitFor(soon);
   });
+
+  it('starts a course, and records its next treatment from the reminder with the next date proposed', async () => {
+    const page = await openUseList();
+    await treat(page, 'SZ127', '非处方药');
+    await page.getByRole('heading', { name: '扫码用药' }).waitFor();
+    await typeCode(page, DEMO_CODES.treatOther);
+    await page.getByRole('button', { name: '扫码查询' }).click();
+
+    await page.getByRole('heading', { name: '扫码结果' }).waitFor();
+    await page.getByRole('button', { name: '按疗程用药' }).click();
+    const firstDay = await page.getByRole('button', { name: '用药日期：' }).textContent();
+    await page.getByRole('textbox', { name: '提醒间隔天数' }).fill('2');
+    await page.getByRole('textbox', { name: '提醒次数' }).fill('3');
+    expect(await page.getByRole('button', { name: '下次提醒时间' }).textContent()).toBe(getNewDay(firstDay!, 2));
+    await fillDose(page, page.getByRole('listitem'), { effect: '治疗', mode: '饲料', amount: '2', unit: 'kg' });
+    await page.getByRole('button', { name: '确认使用' }).click();
+    await toast(page, '用药成功').waitFor();
+
+    // The list shows the new reminder once it is pulled down to refresh; it is not due yet.
+    await page.getByRole('heading', { name: '用药记录' }).waitFor();
+    const list = await page.getByRole('list').boundingBox();
+    await page.mouse.move(list!.x + list!.width / 2, list!.y + 100);
+    await page.mouse.wheel(0, -400);
+    await toast(page, '刷新成功').waitFor();
+    const reminder = batch(page, 'SZ127').getByRole('button', { name: '用药提醒' });
+    await reminder.click();
+
+    await page.getByRole('heading', { name: '用药提醒' }).waitFor();
+    const course = page.getByRole('button', { name: `${firstDay} 疗程用药` });
+    await course.waitFor();
+    await page.getByRole('button', { name: '用药提醒' }).click();
+    await page.getByText('每隔2天用药，共3次提醒').waitFor();
+    await page.getByRole('listitem').filter({ hasText: '板蓝根颗粒' }).waitFor();
+    await page.getByRole('button', { name: '下一步' }).click();
+
+    await page.getByRole('heading', { name: '扫码用药' }).waitFor();
+    // Only the course's own drug is taken.
+    await typeCode(page, DEMO_CODES.inStockNonPrescription, '所用药品错误');
+    await typeCode(page, DEMO_CODES.courseDueToday);
+    await page.getByRole('button', { name: '扫码查询' }).click();
+
+    await page.getByRole('heading', { name: '扫码结果' }).waitFor();
+    // The second of three treatments: the third falls twice the interval after the first.
+    const next = page.getByRole('button', { name: '下次提醒时间' });
+    await expect.poll(() => next.textContent()).toBe(getNewDay(firstDay!, 4));
+    await page.getByRole('button', { name: '单位' }).click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['ml', 'l', 'kg', 'g']);
+    await page.getByRole('button', { name: '取消' }).click();
+    await fillDose(page, page.getByRole('listitem'), { effect: '治疗', mode: '饲料', amount: '2', unit: 'kg' });
+    await page.getByRole('button', { name: '确认使用' }).click();
+    await toast(page, '用药成功').waitFor();
+
+    // Back on the reminder list, which now holds the course's two treatments.
+    await page.getByRole('heading', { name: '用药提醒' }).waitFor();
+    await course.click();
+    const cards = page.getByRole('region', { name: /^疗程内记录/ });
+    await expect.poll(() => cards.count()).toBe(2);
+    expect((await cards.allInnerTexts()).map((text) => lines(text).slice(0, 3))).toEqual([
+      ['疗程内记录1', firstDay, '药品通用名：板蓝根颗粒'],
+      ['疗程内记录2', firstDay, '药品通用名：板蓝根颗粒'],
+    ]);
+  });
 });
