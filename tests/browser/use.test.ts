@@ -211,4 +211,63 @@ describe('drug use in Chromium', () => {
       ['疗程内记录2', firstDay, '药品通用名：板蓝根颗粒'],
     ]);
   });
+
+  it('treats a batch under a prescription read first, and takes prescription drugs only', async () => {
+    const page = await openUseList();
+    await treat(page, 'SZ129', '处方药');
+    await page.getByRole('heading', { name: '选择处方笺' }).waitFor();
+    const prescription = page.getByRole('radio');
+    await expect.poll(() => prescription.count()).toBe(1);
+    await page.getByRole('button', { name: '保存' }).click();
+    await page
+      .getByRole('alertdialog')
+      .getByText('请选择处方笺（若没有处方笺，请关联的兽医开具处方后再用药）')
+      .waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+
+    // A tap beside the radio opens the prescription, its markup taking effect.
+    await page.getByText('开具人：').click();
+    await page.getByRole('heading', { name: '处方笺详情' }).waitFor();
+    const rp = page.getByRole('region', { name: 'Rp：' });
+    expect(lines(await rp.innerText())).toEqual(['Rp：', '阿莫西林可溶性粉 10%', '每1升饮水加本品1g，混饮，连用5天']);
+    expect(await rp.locator('b').allTextContents()).toEqual(['阿莫西林可溶性粉']);
+    expect(lines(await page.getByRole('region', { name: '诊断内容：' }).innerText())).toEqual([
+      '诊断内容：',
+      '猪支原体肺炎（气喘病）',
+      '干咳，生长迟缓',
+    ]);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await prescription.check();
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('heading', { name: '扫码用药' }).waitFor();
+    await typeCode(page, DEMO_CODES.inStockNonPrescription, '查询的药不属于处方药');
+    await typeCode(page, DEMO_CODES.treatPrescriptionOther);
+    await page.getByRole('button', { name: '扫码查询' }).click();
+
+    await page.getByRole('heading', { name: '扫码结果' }).waitFor();
+    const entry = page.getByRole('listitem').filter({ hasText: '阿莫西林可溶性粉' });
+    // 10% of the whole grams.
+    await fillDose(page, entry, { effect: '治疗', mode: '水', amount: '25.8', unit: 'g' });
+    expect(await entry.getByRole('status').textContent()).toBe('2.5g');
+    await page.getByRole('button', { name: '确认使用' }).click();
+    await toast(page, '用药成功').waitFor();
+
+    // The list again; the prescription is used, and the treatment names it.
+    await page.getByRole('heading', { name: '用药记录' }).waitFor();
+    const listed = page.waitForResponse((response) => response.url().includes('/1/recipe/veter/list/'));
+    await treat(page, 'SZ129', '处方药');
+    const { data } = await (await listed).json();
+    expect(data.data.list).toEqual([expect.objectContaining({ isUsed: 1 })]);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await prescription.count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await batch(page, 'SZ129').getByRole('button', { name: '用药记录' }).click();
+    await page.getByRole('button', { name: '处方笺' }).click();
+    const detail = page.getByRole('alertdialog');
+    await detail.getByRole('heading', { name: '处方笺明细' }).waitFor();
+    expect(lines(await detail.innerText())).toEqual(
+      expect.arrayContaining(['诊断内容：猪支原体肺炎（气喘病）', 'Rp：阿莫西林可溶性粉 10%']),
+    );
+  });
 });
