@@ -124,8 +124,14 @@ describe('drug use in Chromium', () => {
     await page.keyboard.type('5');
     expect(await effective.textContent()).toBe('0.25g');
     const treatedOn = await page.getByRole('button', { name: '用药日期：' }).textContent();
-    await page.getByRole('button', { name: '确认使用' }).click();
+    // A double tap records the treatment once.
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(new URL(request.url()).pathname);
+    });
+    await page.getByRole('button', { name: '确认使用' }).dblclick();
     await toast(page, '用药成功').waitFor();
+    expect(sent).toEqual(['/1/drug/fence/treatment']);
 
     // Back on the batch list: the records of SZ127 take its place.
     await batch(page, 'SZ127').getByRole('button', { name: '用药记录' }).click();
