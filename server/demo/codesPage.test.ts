@@ -3,13 +3,16 @@ import QRCode from 'qrcode';
 import { afterEach, describe, expect, test } from 'vitest';
 import { expiryOf, isExpired } from '../../src/common/expiry';
 import { takeCode } from '../../src/common/traceCode';
+import { dose, treatment, useFixture } from '../routes/treatment-fixture';
 import { envelopeOf, sessionHeaders, testApp } from '../testing';
 import { renderCodesPage } from './codesPage';
 import { DEMO_CODES, MALFORMED_TEXTS } from './demoCodes';
 
 let app: FastifyInstance;
+const use = useFixture();
 afterEach(async () => {
   await app?.close();
+  await use.close();
 });
 
 interface Figure {
@@ -185,7 +188,7 @@ describe('GET /demo/codes', () => {
       expect(needed.flat(), card.label).toContain(id);
     }
     expect(courses).toEqual(['SZ121', 'SZ112']);
-    expect(cards.find((c) => c.label.includes('SZ121'))?.label).toContain('今天到期');
+    expect(cards.find((c) => c.label.startsWith('疗程下一次（SZ121'))?.label).toContain('今天到期');
 
     const used = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body).find(
       (c) => c.text === DEMO_CODES.usedInTreatment,
@@ -206,6 +209,68 @@ describe('GET /demo/codes', () => {
       .run(DEMO_CODES.inboundFirst);
     const after = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body)[0]!;
     expect(after.detail).toContain('已入库');
+  });
+
+  test('the prescription cards name the batches with a prescription still unused, as the prescription list has it', async () => {
+    const headers = await use.start();
+    const named = async () => {
+      const cards = figures((await use.app.inject({ method: 'GET', url: '/demo/codes' })).body).filter((c) =>
+        c.label.startsWith('处方药治疗'),
+      );
+      expect(cards).toHaveLength(2);
+      const lists = cards.map((c) => /有未用处方笺的批次 ([^）]*)）/.exec(c.label)?.[1]?.split('、') ?? []);
+      expect(lists[1]).toEqual(lists[0]);
+      return lists[0]!;
+    };
+    const unused = async (batch: string) => {
+      const page = use.dataOf<{ list: Array<{ isUsed: unknown }> }>(
+        await use.get(headers, `/1/recipe/veter/list/${use.fenceId(batch)}/1/0`),
+      );
+      return page.list.some((r) => Number(r.isUsed) === 0);
+    };
+    const before = await named();
+    expect(before.length).toBeGreaterThan(1);
+    for (const batch of before) expect(await unused(batch), batch).toBe(true);
+    expect(await unused('SZ127')).toBe(false);
+
+    // Using SZ129's prescription takes SZ129 off the cards.
+    const recipe = use
+      .dataOf<{ list: Array<{ id: number }> }>(
+        await use.get(headers, `/1/recipe/veter/list/${use.fenceId('SZ129')}/1/0`),
+      )
+      .list.at(0)!;
+    const { id } = use.dataOf<{ id: number }>(
+      await use.get(headers, `/1/drug/stock/code/${DEMO_CODES.treatPrescriptionOther}`),
+    );
+    const given = await use.post(
+      headers,
+      '/1/drug/fence/treatment',
+      treatment(use.fenceId('SZ129'), [dose([DEMO_CODES.treatPrescriptionOther], id, { unit: '4' })], {
+        realNumber: '10',
+        recipeId: String(recipe.id),
+      }),
+    );
+    expect(given.meta.code).toBe(6666);
+    expect(await named()).toEqual(before.filter((batch) => batch !== 'SZ129'));
+  });
+
+  test('a pack used in a treatment since the seed turns its card red, since no scanner takes it any more', async () => {
+    const headers = await use.start();
+    const card = async () =>
+      figures((await use.app.inject({ method: 'GET', url: '/demo/codes' })).body).find(
+        (c) => c.text === DEMO_CODES.treatFirst,
+      );
+    expect(await card()).toMatchObject({ tone: 'ok', section: '用药演示（本场库存）' });
+    const { id } = use.dataOf<{ id: number }>(await use.get(headers, `/1/drug/stock/code/${DEMO_CODES.treatFirst}`));
+    const given = await use.post(
+      headers,
+      '/1/drug/fence/treatment',
+      treatment(use.fenceId('SZ127'), [dose([DEMO_CODES.treatFirst], id)], { realNumber: '10' }),
+    );
+    expect(given.meta.code).toBe(6666);
+    const after = await card();
+    expect(after).toMatchObject({ tone: 'refused' });
+    expect(after?.detail).toContain('已用药');
   });
 });
 

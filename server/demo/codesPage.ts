@@ -115,6 +115,17 @@ export function demoSections(db: Db, nowMs: number): Section[] {
         AND x.drug_id = (SELECT b.drug_id FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id WHERE c.code = ?)
       ORDER BY t.remind_date LIMIT 1`,
   );
+  // Where the prescription road can be walked now: batches with a prescription no treatment has used.
+  const prescribed = db
+    .prepare<[], { batchCode: string }>(
+      `SELECT DISTINCT f.batch_code AS batchCode FROM recipes r JOIN fences f ON f.id = r.fence_id
+        WHERE f.farm_id = 1 AND NOT EXISTS (SELECT 1 FROM treatments t WHERE t.recipe_id = r.id)
+        ORDER BY f.batch_code`,
+    )
+    .all()
+    .map((r) => r.batchCode);
+  const prescribedNote =
+    prescribed.length > 0 ? `（有未用处方笺的批次 ${prescribed.join('、')}）` : '（暂无未用的处方笺）';
   const courseCard = (code: string, batchCode: string, note = '') =>
     card(code, `疗程下一次（${batchCode}，${dueText(course.get(batchCode, code)?.remindDate, nowMs)}${note}）`);
 
@@ -140,7 +151,8 @@ export function demoSections(db: Db, nowMs: number): Section[] {
       text,
       label: `${purposeText(expired)}：${row.cpname}`,
       detail: `${row.tmjb}级码 · ${kind} · 批号${row.ph} · ${validity} · ${held}`,
-      tone: expired || expiry.kind === 'incomplete' ? 'refused' : 'ok',
+      // A used pack is out of stock for good: every list scanner refuses it.
+      tone: expired || expiry.kind === 'incomplete' || row.used ? 'refused' : 'ok',
     };
   };
 
@@ -194,8 +206,8 @@ export function demoSections(db: Db, nowMs: number): Section[] {
         card(DEMO_CODES.treatFirst, '非处方药治疗'),
         card(DEMO_CODES.treatSecond, '非处方药治疗，同一药品'),
         card(DEMO_CODES.treatOther, '非处方药治疗，另一药品'),
-        card(DEMO_CODES.treatPrescription, '处方药治疗'),
-        card(DEMO_CODES.treatPrescriptionOther, '处方药治疗，另一药品'),
+        card(DEMO_CODES.treatPrescription, `处方药治疗${prescribedNote}`),
+        card(DEMO_CODES.treatPrescriptionOther, `处方药治疗，另一药品${prescribedNote}`),
         courseCard(DEMO_CODES.courseDueToday, 'SZ121'),
         courseCard(DEMO_CODES.courseDueYesterday, 'SZ112', '，处方药'),
       ],

@@ -29,34 +29,41 @@ type Phase = 'scanning' | 'paused' | 'stopped';
 
 /**
  * The scanner's pause after each decoded text, and its stop while a list
- * scanner's result screen is up. Nothing here looks at what covers the screen:
- * a stopped scanner feeds no frames to the decoder, and the lookup scanner is
- * meant to go on reading packs under its result. A pack held still under the
+ * scanner's result screen is up. The pause holds back what the camera and a
+ * keyboard wedge report, not a code typed in or read from a chosen photo: the
+ * person meant that one, and a code they typed must not vanish because the
+ * camera read something a moment before. Nothing here looks at what covers
+ * the screen: a stopped scanner feeds no frames to the decoder, and the lookup
+ * scanner is meant to go on reading packs under its result. A pack held still under the
  * camera is reported once (the camera scanner keeps what is in view), so it
  * does not ask again every time the pause ends.
  */
 function scanControl(screen: ScreenContext<Refresh>, onCode: (text: string) => void, fill: boolean) {
   let phase: Phase = 'scanning';
+  // Each pause is numbered; only the latest one's end resumes.
+  let pauses = 0;
   const scanner: CodeScanner = screen.own(
     codeScanner({
       texts: SCANNER_TEXTS,
       fill,
-      onCode: (text) =>
+      onCode: (text, byHand) =>
         screen.run(() => {
           // A text reported just before a pause or stop began waits in the queue behind it.
-          if (phase !== 'scanning') return;
+          if (phase === 'stopped' || (phase === 'paused' && !byHand)) return;
           onCode(text);
         }),
     }),
   );
   const control = {
     scanner,
-    /** Stops for the pause, then resumes unless stopped meanwhile. */
+    /** Stops for the pause, then resumes unless stopped meanwhile; a new pause starts the wait afresh. */
     pause() {
-      if (phase === 'scanning') phase = 'paused';
-      scanner.stop();
+      if (phase === 'stopped') return;
+      phase = 'paused';
+      scanner.rest();
+      const pause = ++pauses;
       screen.after(PAUSE_MS, () => {
-        if (phase === 'paused') control.resume();
+        if (pause === pauses && phase === 'paused') control.resume();
       });
     },
     stop() {

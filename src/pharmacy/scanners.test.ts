@@ -1,7 +1,17 @@
 import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
-import { mountApp, page, pressBack, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
+import {
+  mountApp,
+  page,
+  pressBack,
+  settle,
+  shownText,
+  storeSession,
+  type TestApp,
+  tap,
+  user,
+} from '../../tests/harness';
 import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
 import { screens } from '../screens';
 
@@ -66,6 +76,26 @@ describe('inbound scanner', () => {
     const lookup = app.server.waiting(`/1/drug/code/${A1}`);
     expect(lookup.path).toMatch(new RegExp(`^/1/drug/code/${A1}\\?_=\\d+$`));
     expect(lookup.method).toBe('GET');
+  });
+
+  it('takes a code typed in during the pause, which starts a pause of its own', async () => {
+    const app = await openScanner('barcode');
+    await scan(A1.slice(1));
+    await settle(300);
+    await tap('手动输入');
+    const entry = page.getByRole('alertdialog');
+    await user.type(within(entry).getByRole('textbox'), A2);
+    await user.click(within(entry).getByRole('button', { name: '确定' }));
+    await settle();
+    await answer(app, `/1/drug/code/${A2}`, envelope(6666, { data: drug(1, 1) }));
+    expect(codeRows()).toEqual([`${A2}X`]);
+    // The first pause would have ended by now; the typed code's has not.
+    await settle(800);
+    await scan(B1);
+    expect(app.server.sent).toHaveLength(1);
+    await settle(200);
+    await scan(B1);
+    app.server.waiting(`/1/drug/code/${B1}`);
   });
 
   it.each([

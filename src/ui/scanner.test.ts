@@ -117,7 +117,7 @@ function scripted(options: { torch?: boolean } = {}) {
 let scanner: CodeScanner | null = null;
 let codes: string[];
 
-function mount(onCode: (text: string) => void = (text) => codes.push(text)): CodeScanner {
+function mount(onCode: (text: string, byHand: boolean) => void = (text) => codes.push(text)): CodeScanner {
   scanner = codeScanner({ texts: TEXTS, onCode });
   document.body.append(scanner.root);
   return scanner;
@@ -139,15 +139,19 @@ afterEach(() => {
 });
 
 describe('reports', () => {
-  const sources: Array<[string, (rig: ReturnType<typeof scripted>, s: CodeScanner, text: string) => Promise<void>]> = [
-    ['the camera', async (rig, _s, text) => rig.frames([text], [], [], [])],
-    ['the keyboard wedge', async (_rig, _s, text) => typeFast(text)],
+  // Each source, and whether what it gives is entered by hand.
+  const sources: Array<
+    [string, (rig: ReturnType<typeof scripted>, s: CodeScanner, text: string) => Promise<void>, boolean]
+  > = [
+    ['the camera', async (rig, _s, text) => rig.frames([text], [], [], []), false],
+    ['the keyboard wedge', async (_rig, _s, text) => typeFast(text), false],
     [
       'the manual entry',
       async (_rig, _s, text) => {
         await tap(TEXTS.manual);
         await answerPrompt(text);
       },
+      true,
     ],
     [
       'a photo',
@@ -155,6 +159,7 @@ describe('reports', () => {
         rig.photo = async () => [text];
         await choosePhoto();
       },
+      true,
     ],
   ];
 
@@ -172,6 +177,34 @@ describe('reports', () => {
     await source(rig, s, `${B},extra`);
     expect(codes).toEqual([A, `${B},extra`]);
   });
+
+  test.each(sources)(
+    'from %s while resting only when entered by hand, each report saying how it came',
+    async (_, source, byHand) => {
+      const rig = scripted();
+      const reports: Array<[string, boolean]> = [];
+      const s = mount((text, how) => reports.push([text, how]));
+      s.start();
+      await flush();
+      await source(rig, s, A);
+      s.rest();
+      expect([s.scanning, rig.active]).toEqual([false, false]);
+      await source(rig, s, B);
+      s.start();
+      await source(rig, s, `${B},extra`);
+      const expected: Array<[string, boolean]> = byHand
+        ? [
+            [A, true],
+            [B, true],
+            [`${B},extra`, true],
+          ]
+        : [
+            [A, false],
+            [`${B},extra`, false],
+          ];
+      expect(reports).toEqual(expected);
+    },
+  );
 
   test('a code held in view counts once; it counts again only after it has left the view', async () => {
     const rig = scripted();

@@ -29,8 +29,11 @@ export interface ScannerTexts {
 }
 
 export interface CodeScannerOptions {
-  /** One report per decoded text, from any source (camera, keyboard wedge, manual, photo). */
-  onCode: (text: string) => void;
+  /**
+   * One report per decoded text, from any source (camera, keyboard wedge, manual, photo);
+   * `byHand` for a text the person typed in or a photo they chose.
+   */
+  onCode: (text: string, byHand: boolean) => void;
   texts: ScannerTexts;
   /** The view fills its host (lookup scanner) or the upper part (list scanners): CSS decides; default false. */
   fill?: boolean;
@@ -45,6 +48,11 @@ export interface CodeScanner extends Disposable {
   start(): void;
   /** Stops reporting (decoding pauses; the camera stream stays open until dispose, so resuming is instant). */
   stop(): void;
+  /**
+   * Rests the camera and the keyboard wedge until the next start; a code typed in
+   * or read from a chosen photo still reports, since the person meant it.
+   */
+  rest(): void;
   readonly scanning: boolean;
   /** Camera state for display/tests. */
   readonly state: ScannerState;
@@ -83,7 +91,7 @@ function torchIcon(): SVGSVGElement {
 /**
  * A code scanner: the camera view with its state, torch, manual entry and photo
  * buttons, plus the keyboard wedge. Every source reports through `onCode`, and
- * only while scanning.
+ * only while scanning (while resting, only what is entered by hand).
  */
 export function codeScanner(options: CodeScannerOptions): CodeScanner {
   const { texts } = options;
@@ -91,6 +99,8 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
   const session = store.add((backend ?? browserBackend).session());
   let state: ScannerState = 'idle';
   let scanning = false;
+  // Between a rest and the next start: only what the person enters by hand reports.
+  let resting = false;
   let prompting = false;
   let torchOn = false;
   let camera: ScannerCamera | null = null;
@@ -147,10 +157,10 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
     torch.hidden = !(state === 'running' && camera?.torch);
   };
 
-  const report = (text: string) => {
-    if (!scanning || store.isDisposed) return;
+  const report = (text: string, byHand = false) => {
+    if (store.isDisposed || !(scanning || (resting && byHand))) return;
     try {
-      options.onCode(text);
+      options.onCode(text, byHand);
     } catch (error) {
       // The camera loop must go on whatever one report did.
       console.error(error);
@@ -220,7 +230,7 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
     if (store.isDisposed) return;
     decodeFrames();
     // Taken as typed: the screen's code rule decides what it is worth.
-    if (answer.index === 1 && answer.value !== '') report(answer.value);
+    if (answer.index === 1 && answer.value !== '') report(answer.value, true);
   };
 
   const choosePhoto = () => {
@@ -235,7 +245,7 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
       (found) => {
         if (store.isDisposed) return;
         if (found.length === 0) return toast(texts.photoNone);
-        for (const text of new Set(found)) report(text);
+        for (const text of new Set(found)) report(text, true);
       },
       () => {
         if (!store.isDisposed) toast(texts.photoNone);
@@ -243,7 +253,7 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
     );
   };
 
-  store.add(keyboardWedge({ onCode: report, enabled: () => scanning }));
+  store.add(keyboardWedge({ onCode: (text) => report(text), enabled: () => scanning }));
   // Sound may start only from a user's gesture on some phones: the first tap on the page opens it.
   const primer = store.add(
     listen(
@@ -269,11 +279,18 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
     start() {
       if (store.isDisposed) return;
       scanning = true;
+      resting = false;
       if (state === 'idle') openCamera();
       decodeFrames();
     },
     stop() {
       scanning = false;
+      resting = false;
+      decodeFrames();
+    },
+    rest() {
+      scanning = false;
+      resting = true;
       decodeFrames();
     },
     dispose() {

@@ -1,3 +1,4 @@
+import './use.css';
 import { duibi } from '../common/dates';
 import type { BatchFilter } from '../livestock/fenceRequest';
 import { filterPanel } from '../livestock/filterPanel';
