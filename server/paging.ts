@@ -1,7 +1,5 @@
-// Paged lists: page and page size stand as the last two path segments.
-
-// Page size 0 asks for every row; any other size is capped so one request stays small.
-const SIZE_MAX = 100;
+// Paged lists: page and page size stand as the last two path segments. Their forms
+// (page from 1, size from 0 to 100, 0 asking for every row) are in `pageParams`.
 
 export interface Paging {
   page: number;
@@ -11,12 +9,10 @@ export interface Paging {
   offset(total: number): number;
 }
 
-/** Page and size from the path: page from 1, size from 0 (everything); null when either is malformed. */
-export function readPaging(page: string, size: string): Paging | null {
-  if (!/^[1-9]\d{0,5}$/.test(page) || !/^\d{1,3}$/.test(size)) return null;
+/** Page and size from a path that the route's `pageParams` have checked. */
+export function readPaging(page: string, size: string): Paging {
   const p = Number(page);
   const s = Number(size);
-  if (s > SIZE_MAX) return null;
   return {
     page: p,
     size: s,
