@@ -49,6 +49,15 @@ export function sessionOf(request: FastifyRequest): SessionInfo {
 }
 
 /**
+ * A route hook (`preValidation: farmOnly`) for routes of the session's own farm: an account without
+ * a farm is answered 4003 before its request is read, however that request is made.
+ */
+export async function farmOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (sessionOf(request).farmId !== null) return undefined;
+  return reply.send(envelope(CODE.farmForbidden, MSG.farmForbidden));
+}
+
+/**
  * True when the farm id given by the client is the session's own farm; otherwise answers 4003.
  * Any text that is not exactly that farm's id is refused, so nothing of another farm is touched.
  */
