@@ -1,5 +1,12 @@
-// Paged lists: page and page size stand as the last two path segments. Their forms
-// (page from 1, size from 0 to 100, 0 asking for every row) are in `pageParams`.
+// Paged lists: page and page size stand as the last two path segments.
+
+/** Page numbers start at 1. */
+export const PAGE_PATTERN = '^[1-9]\\d{0,5}$';
+/** Page size 0 asks for every row; any other is capped at 100 so one request stays small. Up to 3 digits. */
+export const SIZE_PATTERN = '^(?:\\d{1,2}|0\\d\\d|100)$';
+
+const PAGE = new RegExp(PAGE_PATTERN);
+const SIZE = new RegExp(SIZE_PATTERN);
 
 export interface Paging {
   page: number;
@@ -9,8 +16,8 @@ export interface Paging {
   offset(total: number): number;
 }
 
-/** Page and size from a path that the route's `pageParams` have checked. */
-export function readPaging(page: string, size: string): Paging {
+/** Page and size from a path that the route's schema has checked (`pageParams`). */
+export function pagingOf(page: string, size: string): Paging {
   const p = Number(page);
   const s = Number(size);
   return {
@@ -20,6 +27,11 @@ export function readPaging(page: string, size: string): Paging {
     // With size 0 every page after the first is past the end.
     offset: (total) => (p - 1) * (s === 0 ? total : s),
   };
+}
+
+/** Page and size from a path no schema has checked; null when either is malformed. */
+export function readPaging(page: string, size: string): Paging | null {
+  return PAGE.test(page) && SIZE.test(size) ? pagingOf(page, size) : null;
 }
 
 /** Page count of `total` rows, size 0 being one page of all of them. */

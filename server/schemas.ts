@@ -1,6 +1,7 @@
 import { isDateText } from '../src/common/dates';
 import { isTraceCode } from '../src/common/traceCode';
 import { CODE, MSG } from './envelope';
+import { PAGE_PATTERN, SIZE_PATTERN } from './paging';
 
 /*
  * Route schemas: what a route takes and what it answers, written once beside its handler.
@@ -81,11 +82,10 @@ export function list<S extends object>(items: S, bounds: { minItems?: number; ma
 /** A record id as digits, no leading zero. */
 export const ID_PATTERN = '^[1-9]\\d{0,15}$';
 
-// Page size 0 asks for every row; any other size is capped so one request stays small.
-/** The page and page size of a paged list path: page from 1, size 0 to 100. */
+/** The page and page size of a paged list path (read them with `pagingOf`). */
 export const pageParams = {
-  page: refuse({ type: 'string', pattern: '^[1-9]\\d{0,5}$' }, MSG.badPage),
-  size: refuse({ type: 'string', pattern: '^(?:100|[1-9]?\\d)$' }, MSG.badPage),
+  page: refuse({ type: 'string', pattern: PAGE_PATTERN }, MSG.badPage),
+  size: refuse({ type: 'string', pattern: SIZE_PATTERN }, MSG.badPage),
 } as const;
 
 export const traceCode = { type: 'string', format: 'trace-code' } as const;

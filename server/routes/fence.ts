@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { FENCE_SOURCE } from '../db/schema/fences';
 import { CODE, envelope, MSG } from '../envelope';
 import { farmOnly, ownFarm, sessionOf } from '../guard';
-import { readPaging } from '../paging';
+import { pagingOf } from '../paging';
 import {
   fields,
   integer,
@@ -359,7 +359,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const q = request.query;
       if (!ownFarm(request, reply, q.farmId as string | undefined)) return reply;
       const farmId = Number(q.farmId);
-      const paging = readPaging(request.params.page, request.params.size);
+      const paging = pagingOf(request.params.page, request.params.size);
       const breed = numberFilter(q.breeds);
       const houseId = numberFilter(q.houseId, '0');
       const src = numberFilter(q.source, '0');

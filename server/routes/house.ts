@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { HOUSE_STATUS } from '../db/schema/farms';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
-import { pageCount, readPaging } from '../paging';
+import { pageCount, pagingOf } from '../paging';
 import { fields, ID_PATTERN, integer, list, paged, pageParams, params, record, refuse, reply, text } from '../schemas';
 import { formatDateTime } from '../time';
 import { HOUSE_HEADS_SQL } from './fence-book';
@@ -120,7 +120,7 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     Querystring: { farmId?: string; houseName?: string; status?: string };
   }>('/1/farm/houses/:page/:size', { schema: pageSchema }, async (request, reply) => {
     if (!ownFarm(request, reply, request.query.farmId)) return reply;
-    const paging = readPaging(request.params.page, request.params.size);
+    const paging = pagingOf(request.params.page, request.params.size);
     const statusText = request.query.status ?? '';
     const status = statusText === '' ? null : Number(statusText);
 

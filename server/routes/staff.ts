@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../crypto';
 import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
-import { pageCount, readPaging } from '../paging';
+import { pageCount, pagingOf } from '../paging';
 import {
   fields,
   ID_PATTERN,
@@ -176,7 +176,7 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     { schema: listSchema },
     async (request, reply) => {
       if (!ownFarm(request, reply, request.params.farmId)) return reply;
-      const paging = readPaging(request.params.page, request.params.size);
+      const paging = pagingOf(request.params.page, request.params.size);
       const farmId = Number(request.params.farmId);
       const total = countStaff.get(farmId)?.n ?? 0;
       const list = listStaff.all(farmId, paging.limit, paging.offset(total));

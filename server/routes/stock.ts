@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/open';
 import { CODE, envelope, MSG } from '../envelope';
 import { farmOnly, sessionOf } from '../guard';
-import { pageCount, readPaging } from '../paging';
+import { pageCount, pagingOf } from '../paging';
 import {
   dateText,
   fields,
@@ -125,7 +125,7 @@ const scanned = {
     ),
     STOCK_MSG.noItems,
   ),
-  operationUserId: text,
+  operationUserId: refuse(text, STOCK_MSG.badOperator),
   operationDate: refuse(dateText, STOCK_MSG.badDate),
   createWhere: text,
 } as const;
@@ -251,7 +251,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     async (request, reply) => {
       const farmId = sessionFarm(request, reply);
       if (farmId === null) return reply;
-      const paging = readPaging(request.params.page, request.params.size);
+      const paging = pagingOf(request.params.page, request.params.size);
       const total = statements.countStockRows.get(farmId)?.n ?? 0;
       const list = statements.stockRows.all(farmId, paging.limit, paging.offset(total));
       return envelope(CODE.ok, MSG.queried, { data: { pages: pageCount(total, paging.size), total, list } });
@@ -301,7 +301,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     async (request, reply) => {
       const farmId = sessionFarm(request, reply);
       if (farmId === null) return reply;
-      const paging = readPaging(request.params.page, request.params.size);
+      const paging = pagingOf(request.params.page, request.params.size);
       const name = request.query.cpname ?? '';
       const month = readMonth(request.query.queryMonth ?? '', ctx.settings.timeZone);
       if (month === 'bad') return envelope(CODE.badRequest, STOCK_MSG.badMonth);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
-import { pageCount, readPaging } from '../paging';
+import { pageCount, pagingOf } from '../paging';
 import { fields, integer, list, pageParams, params, record, refuse, reply, text } from '../schemas';
 
 export const VET_MSG = {
@@ -47,7 +47,7 @@ export async function veterinarianRoutes(app: FastifyInstance, { ctx }: { ctx: A
     { schema: vetsSchema },
     async (request) => {
       const { regionId, page, size } = request.params;
-      const paging = readPaging(page, size);
+      const paging = pagingOf(page, size);
       const name = (request.query.username ?? '').trim();
       const filter = { role: ROLE.veterinarian, status: ACCOUNT_STATUS.active, region: regionId, name };
       const total = countVets.get(filter)?.n ?? 0;
