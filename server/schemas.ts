@@ -10,35 +10,41 @@ import { PAGE_PATTERN, SIZE_PATTERN } from './paging';
  *
  * 1. One schema object per route, passed as `{ schema }` when the route is added:
  *    `params`, `querystring` and `body` for the parts the handler reads, `response: reply({...})`
- *    for what it answers. A route that reads no body (the log-out) has no body schema.
+ *    for what it answers. A route that reads no body (the log-out) has no body schema. Routes of
+ *    the session's own farm also take `preValidation: farmOnly` (guard.ts), so an account without
+ *    a farm is told 4003 before anything it sent is looked at.
  *
- * 2. Request parts are objects of texts. A form carries nothing but texts, and a name it gives
- *    twice arrives as a list of them; JSON numbers (and null, as "") are turned into texts by the
- *    validator, so a handler reads `string` members whichever encoding the screen chose. Members no
- *    schema names pass through untouched: the farm synchronisation sends its whole record back.
- *    List members of JSON bodies are `list(fields({...}))`.
+ * 2. Request parts are records of texts. A form carries nothing but texts, and a name it gives
+ *    twice arrives as a list of them (bracket names such as "list[0][code]" stay as written;
+ *    `formList` rebuilds them). JSON numbers, and null as "", are turned into texts by the
+ *    validator, so a handler reads `string` members whichever encoding the screen chose. Members
+ *    no schema names pass through untouched: the farm synchronisation sends its whole record
+ *    back. A list of records in a JSON body is `list(fields({...}))`; give the handler's body an
+ *    interface that says the same.
  *
  * 3. The schema holds the shape: which members must be there, their types, list sizes, and the
- *    fixed forms of ids, pages, trace codes and dates (`format: 'trace-code'` and `'date-text'` run
- *    the same rules as the app). What needs the database, a trimmed text or two members compared
- *    stays in the handler, which then never repeats a check the schema made.
+ *    fixed forms of ids, pages (`pageParams`, read with `pagingOf`), trace codes and dates
+ *    (`traceCode`, `dateText`: the app's own rules). What needs the database, a trimmed text or two
+ *    members compared stays in the handler, which then does not repeat what the schema checked.
  *
  * 4. Refusals. A request the schema refuses never reaches the handler: the app's one error handler
  *    answers it with the envelope (HTTP 200). Code and message come from the `refusal` nearest to
  *    the member that failed, looking from that member up to the part's root; a missing member is
  *    refused as the member itself. Without any, it is 4000 "请求参数不正确". Wrap a member in
- *    `refuse(schema, msg, code)` with the words its screen should show: farm users read them, so
- *    they never name a member.
+ *    `refuse(schema, msg, code)` with the words its screen should show, the same words the handler
+ *    uses for that member: farm users read them, so they never name a member.
  *
  * 5. Replies. `reply({ member: schema, ... })` is the envelope whose `data` has these members on
  *    success; a refusal may leave them out. The reply is serialised from the schema, so a member it
  *    does not name never reaches the app, and a value of another type is forced into the named one.
- *    Name every member the handler sends, in the handler's order, typed as the database gives it:
- *    `nullable(text)` where a column may be null.
+ *    Name every member the handler sends, in the handler's order (it is the order sent), typed as
+ *    the database gives it: `nullable(text)` where a column may be null. Reply schemas use `type`,
+ *    `properties` and `items` only: that is what the reply check reads.
  *
- * The test app checks every reply against its route's schema (see reply-check.ts), so a member the
+ * The test app checks every reply against its route's schema (reply-check.ts), so a member the
  * handler adds without naming it here, or a type that does not match, fails the route's tests; and
- * schemas.test.ts fails for any route of the API that has no reply schema.
+ * schemas.test.ts fails for any route of the API without a reply schema or a schema of the path
+ * and body it reads.
  */
 
 /** The refusal a schema member gives when it fails; code 4000 unless named. */
