@@ -115,6 +115,7 @@ export function schemaVocabulary<
 
 export const integer = { type: 'integer' } as const;
 export const number = { type: 'number' } as const;
+export const boolean = { type: 'boolean' } as const;
 
 /** The type, or null. */
 export function nullable<T extends 'string' | 'integer' | 'number'>(schema: { readonly type: T }) {

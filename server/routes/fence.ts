@@ -233,7 +233,8 @@ export function readFenceFilter(
 // The schemas name each member with the words its handler check uses for it, so a member
 // of another type is refused as a missing or unreadable one is. Values are the handlers' to read.
 
-const fenceRow = record({
+/** A batch as the batch lists show it. */
+export const fenceRow = record({
   id: integer,
   batchCode: textSchema,
   breeds: integer,
@@ -247,17 +248,20 @@ const fenceRow = record({
 
 const filter = refuse(textSchema, FENCE_FORM_MSG.badFilter);
 
+/** The query of a batch list (read with `readFenceFilter`). */
+export const fenceQuery = fields({
+  farmId: refuse(textSchema, MSG.farmForbidden, CODE.farmForbidden),
+  breeds: filter,
+  houseId: filter,
+  source: filter,
+  dayAgeStart: filter,
+  dayAgeEnd: filter,
+  batchCode: filter,
+});
+
 const listSchema = {
   params: params(pageParams),
-  querystring: fields({
-    farmId: refuse(textSchema, MSG.farmForbidden, CODE.farmForbidden),
-    breeds: filter,
-    houseId: filter,
-    source: filter,
-    dayAgeStart: filter,
-    dayAgeEnd: filter,
-    batchCode: filter,
-  }),
+  querystring: fenceQuery,
   response: reply({ data: paged(fenceRow) }),
 } as const;
 
