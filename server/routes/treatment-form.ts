@@ -50,6 +50,14 @@ export function recordId(msg: string) {
   return refuse({ type: 'string', pattern: ID_PATTERN }, msg, CODE.notFound);
 }
 
+/**
+ * A text of at most `max` characters. Only a longer one is refused in `msg`: a value that is no
+ * text at all is refused as the record holding it is.
+ */
+export function atMost(max: number, msg: string) {
+  return { type: 'string', allOf: [refuse({ maxLength: max }, msg)] } as const;
+}
+
 /** An empty text, or one that fits `schema`. */
 function emptyOr<S extends object>(schema: S) {
   return { type: 'string', anyOf: [{ maxLength: 0 }, schema] } as const;
@@ -67,7 +75,7 @@ function doseList(packCode: number) {
       modeType: refuse(text, FORM_MSG.badMode),
       totalDose: refuse(text, FORM_MSG.badDose),
       unit: refuse(text, FORM_MSG.badUnit),
-      effective: refuse({ type: 'string', maxLength: EFFECTIVE_MAX }, FORM_MSG.longEffective),
+      effective: atMost(EFFECTIVE_MAX, FORM_MSG.longEffective),
     },
     ['codeStr', 'drugId', 'grade', 'effectType', 'modeType', 'totalDose', 'unit'],
   );

@@ -25,6 +25,7 @@ import { FENCE_MSG, fenceBook, localDay, type Outcome } from './fence-book';
 import { sessionFarm } from './stock';
 import { type Stopped, TREATMENT_MSG, type TreatmentOperation, treatmentBook } from './treatment-book';
 import {
+  atMost,
   type CourseTreatmentBody,
   courseBodySchema,
   readCourseTreatment,
@@ -175,7 +176,7 @@ const recipeTextSchema = {
 } as const;
 
 // The body names the course (and the drug) again; one that names another is stale, and told so.
-const stopReason = refuse({ type: 'string', maxLength: REASON_MAX }, USE_MSG.longReason);
+const stopReason = atMost(REASON_MAX, USE_MSG.longReason);
 const otherTreatment = refuse(text, USE_MSG.otherTreatment);
 
 const stopCourseSchema = {
