@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from './app';
 import { loadSettings } from './config';
-import { envelopeOf, FORM_TYPE, login, sessionHeaders, testApp } from './testing';
+import { envelopeOf, FORM_TYPE, JSON_TYPE, login, sessionHeaders, testApp } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -56,6 +56,55 @@ describe('envelope for refused requests', () => {
     const res = await app.inject({ method: 'POST', url: '/account/login', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(200);
     expect(envelopeOf(res)).toEqual({ meta: { code: 4000, msg }, data: {} });
+  });
+
+  // What the route's schema refuses never reaches its handler; the member that failed chooses the answer.
+  test.each([
+    [
+      'a form field given twice that is read once',
+      'PUT',
+      '/1/farm',
+      FORM_TYPE,
+      'id=1&farmName=a&farmName=b',
+      {
+        code: 4000,
+        msg: '养殖场名称填写有误',
+      },
+    ],
+    [
+      'a JSON member that is a record',
+      'POST',
+      '/1/stock/in',
+      JSON_TYPE,
+      JSON.stringify({ stockCodeInVoList: [{ codeStr: '1', drugId: '1', grade: '1' }], operationDate: {} }),
+      { code: 4000, msg: '日期无效，请重新选择日期' },
+    ],
+    [
+      'a list entry whose id is no text, with the code of its member',
+      'POST',
+      '/1/fence/gone',
+      JSON_TYPE,
+      JSON.stringify({ operationDate: '2024-05-20', fenceDeadVoList: [{ fenceId: [1, 2], realNumber: 1 }] }),
+      { code: 4004, msg: '批次不存在或已不在存栏中' },
+    ],
+    [
+      'a query key given twice',
+      'GET',
+      '/1/stock/in/1/10?cpname=a&cpname=b',
+      undefined,
+      undefined,
+      {
+        code: 4000,
+        msg: '药品名称不能超过50个字',
+      },
+    ],
+    ['a body that is no record', 'PUT', '/1/farm/house', JSON_TYPE, '[]', { code: 4000, msg: '请求参数不正确' }],
+  ])('%s is answered with the envelope of its refusal', async (_name, method, url, type, payload, meta) => {
+    app = await testApp();
+    const headers = { ...(await sessionHeaders(app)), ...(type ? { 'content-type': type } : {}) };
+    const res = await app.inject({ method: method as 'GET' | 'POST' | 'PUT', url, headers, payload });
+    expect(res.statusCode).toBe(200);
+    expect(envelopeOf(res)).toEqual({ meta, data: {} });
   });
 
   test('a guarded route refuses a stranger before it reads the body', async () => {

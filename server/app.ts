@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import { registerBodyParsers } from './body-parsers';
 import { checkSettings, loadSettings, type Settings } from './config';
 import type { AppContext } from './context';
@@ -10,6 +16,7 @@ import { hashDemoPasswords, seedDemoData } from './demo/seed';
 import { CODE, envelope, MSG } from './envelope';
 import { registerSessionGuard } from './guard';
 import { LoginKeys } from './login-keys';
+import { replyMismatches } from './reply-check';
 import { accountRoutes } from './routes/account';
 import { dictionaryRoutes } from './routes/dictionary';
 import { drugRoutes } from './routes/drug';
@@ -24,6 +31,7 @@ import { stockRoutes } from './routes/stock';
 import { treatmentRoutes } from './routes/treatment';
 import { userRoutes } from './routes/user';
 import { veterinarianRoutes } from './routes/veterinarian';
+import { type Refusal, refusalFor, SESSION_REPLY, schemaVocabulary } from './schemas';
 import { Sessions } from './session';
 
 export type BuildOptions = Partial<Settings> & {
@@ -35,9 +43,32 @@ export type BuildOptions = Partial<Settings> & {
   seed?: boolean;
   /** Key and certificate (PEM): the app then answers over TLS only. */
   tls?: { key: string; cert: string };
+  /** Sees every route as it is added (tests list the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
+  /**
+   * Checks every reply against its route's reply schema before it is serialised; a reply that does
+   * not fit is told here and answered as a server failure. For tests: the check costs time.
+   */
+  onReplyMismatch?: (problem: string) => void;
 };
 
-const API_PREFIXES = ['/account/', '/1/', '/user/', '/commom/'];
+export const API_PREFIXES = ['/account/', '/1/', '/user/', '/commom/'];
+
+const SESSION_CODES: ReadonlySet<unknown> = new Set([CODE.tokenRenewed, CODE.sessionInvalid, CODE.accountChanged]);
+
+type Schemas = Partial<Record<'params' | 'querystring' | 'body' | 'headers', unknown>> & {
+  response?: Record<string, unknown>;
+};
+
+const schemasOf = (request: FastifyRequest) => request.routeOptions.schema as Schemas | undefined;
+
+/** The refusal a route's schema gives for what its validator found wrong. */
+function validationRefusal(request: FastifyRequest, error: FastifyError): Required<Refusal> {
+  const part = error.validationContext as keyof Schemas | undefined;
+  const root = part === undefined || part === 'response' ? undefined : schemasOf(request)?.[part];
+  const failure = error.validation?.[0];
+  return refusalFor(root, { schemaPath: failure?.schemaPath ?? '', params: failure?.params });
+}
 
 function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -53,7 +84,7 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
 
 /** Builds the whole app (API and built client) without listening. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: dbOption, logger = false, seed = true, tls, ...overrides } = options;
+  const { db: dbOption, logger = false, seed = true, tls, onRoute, onReplyMismatch, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
   checkSettings(settings);
 
@@ -86,11 +117,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sessions: new Sessions(db, settings),
   };
 
+  const ajv = { plugins: [schemaVocabulary] };
   // Routes and hooks are the same over TLS; only the listening socket differs, hence the cast.
   const app = tls
-    ? (Fastify({ logger: loggerOptions(logger), https: tls }) as unknown as FastifyInstance)
-    : Fastify({ logger: loggerOptions(logger) });
+    ? (Fastify({ logger: loggerOptions(logger), ajv, https: tls }) as unknown as FastifyInstance)
+    : Fastify({ logger: loggerOptions(logger), ajv });
   app.decorate('appContext', ctx);
+  if (onRoute) app.addHook('onRoute', onRoute);
+  if (onReplyMismatch) {
+    app.addHook('preSerialization', async (request, _reply, payload) => {
+      const code = (payload as { meta?: { code?: unknown } } | null)?.meta?.code;
+      const schema = SESSION_CODES.has(code) ? SESSION_REPLY : schemasOf(request)?.response?.['200'];
+      if (schema === undefined) return payload;
+      const problems = replyMismatches(schema, payload);
+      if (problems.length === 0) return payload;
+      const problem = `${request.method} ${request.routeOptions.url}: ${problems.join('; ')}`;
+      onReplyMismatch(problem);
+      throw new Error(problem);
+    });
+  }
   // The key threads start with the app, not with the build, so a build that fails leaves none running.
   app.addHook('onReady', async () => {
     ctx.keys.start();
@@ -102,7 +147,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   registerBodyParsers(app);
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      // What was refused is logged by where it failed, never by the value that failed.
+      request.log.info({ part: error.validationContext, at: error.validation[0]?.schemaPath }, 'request refused');
+      const refusal = validationRefusal(request, error);
+      return reply.code(200).send(envelope(refusal.code, refusal.msg));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Only the code is logged: parser messages may quote the body.

@@ -5,17 +5,34 @@ class BodyError extends Error {
   readonly code = 'BAD_BODY';
 }
 
+// Members of these names could reach an object's prototype rather than the object: they are dropped.
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor']);
+
 function dropPrototypeKeys(key: string, value: unknown): unknown {
-  return key === '__proto__' || key === 'constructor' ? undefined : value;
+  return PROTOTYPE_KEYS.has(key) ? undefined : value;
 }
 
+/** The fields of a form body: a name given once is a text, a name given again a list of its texts in order. */
+export type FormFields = Record<string, string | string[]>;
+
 /**
- * Form bodies arrive as URLSearchParams: field order, repeated names and bracket names
- * ("list[0][code]") stay exactly as sent. JSON bodies may be empty (the log-out sends none).
+ * Reads a form body into a plain record the route schemas can check. Bracket names
+ * ("list[0][code]") stay as they are written: `formList` rebuilds such a list.
  */
+export function parseForm(body: string): FormFields {
+  const out: FormFields = Object.create(null);
+  for (const [name, value] of new URLSearchParams(body)) {
+    if (PROTOTYPE_KEYS.has(name)) continue;
+    const earlier = out[name];
+    out[name] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
+  }
+  return out;
+}
+
+/** Form bodies become plain records; JSON bodies may be empty (the log-out sends none). */
 export function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, new URLSearchParams(body as string));
+    done(null, parseForm(body as string));
   });
 
   app.removeContentTypeParser('application/json');
@@ -36,7 +53,6 @@ export function registerBodyParsers(app: FastifyInstance): void {
 
 /** Text of a form field, or of a JSON member that is a text or a number; undefined when absent. */
 export function field(body: unknown, name: string): string | undefined {
-  if (body instanceof URLSearchParams) return body.has(name) ? (body.get(name) ?? '') : undefined;
   if (body !== null && typeof body === 'object' && Object.hasOwn(body, name)) {
     const value = (body as Record<string, unknown>)[name];
     if (typeof value === 'string') return value;
@@ -48,15 +64,17 @@ export function field(body: unknown, name: string): string | undefined {
 
 /**
  * Rebuilds a list written in bracket notation ("name[0][member]=value") as records in index order.
- * Gaps in the numbering are closed up.
+ * Gaps in the numbering are closed up; a leaf given twice keeps its first value.
  */
-export function formList(body: URLSearchParams, name: string): Record<string, string>[] {
+export function formList(body: FormFields, name: string): Record<string, string>[] {
   const rows = new Map<number, Record<string, string>>();
   const prefix = `${name}[`;
-  for (const [key, value] of body) {
+  for (const [key, given] of Object.entries(body)) {
     if (!key.startsWith(prefix)) continue;
     const m = /^\[(\d+)\]\[([^\]]+)\]$/.exec(key.slice(name.length));
-    if (!m || m[2] === '__proto__') continue;
+    if (!m || PROTOTYPE_KEYS.has(m[2]!)) continue;
+    const value = Array.isArray(given) ? given[0] : given;
+    if (value === undefined) continue;
     const index = Number(m[1]);
     const row = rows.get(index) ?? {};
     row[m[2]!] = value;

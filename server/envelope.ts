@@ -19,6 +19,8 @@ export const MSG = {
   saved: '保存成功',
   loggedOut: '退出成功',
   badBody: '请求内容无法解析',
+  badRequest: '请求参数不正确',
+  badPage: '页码或每页条数无效',
   badMediaType: '不支持的请求内容类型',
   noRoute: '接口不存在',
   serverError: '服务器内部错误',

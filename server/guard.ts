@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CODE, envelope, MSG } from './envelope';
+import { CODE, type Envelope, envelope, MSG } from './envelope';
+import { SESSION_REPLY } from './schemas';
 import type { SessionInfo, Sessions } from './session';
 
 declare module 'fastify' {
@@ -12,6 +13,11 @@ declare module 'fastify' {
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
+}
+
+/** A session reply goes out in its own shape: the route's reply schema would drop the renewed token. */
+function sendSessionReply(reply: FastifyReply, body: Envelope): FastifyReply {
+  return reply.serializer(reply.compileSerializationSchema(SESSION_REPLY)).send(body);
 }
 
 /**
@@ -27,11 +33,11 @@ export function registerSessionGuard(scope: FastifyInstance, sessions: Sessions)
         request.auth = result.session;
         return;
       case 'renewed':
-        return reply.send(envelope(CODE.tokenRenewed, MSG.tokenRenewed, { jwt: result.token }));
+        return sendSessionReply(reply, envelope(CODE.tokenRenewed, MSG.tokenRenewed, { jwt: result.token }));
       case 'accountChanged':
-        return reply.send(envelope(CODE.accountChanged, MSG.accountChanged));
+        return sendSessionReply(reply, envelope(CODE.accountChanged, MSG.accountChanged));
       case 'invalid':
-        return reply.send(envelope(CODE.sessionInvalid, MSG.sessionInvalid));
+        return sendSessionReply(reply, envelope(CODE.sessionInvalid, MSG.sessionInvalid));
     }
   });
 }
@@ -40,6 +46,15 @@ export function registerSessionGuard(scope: FastifyInstance, sessions: Sessions)
 export function sessionOf(request: FastifyRequest): SessionInfo {
   if (!request.auth) throw new Error('route registered outside the session guard');
   return request.auth;
+}
+
+/**
+ * A route hook (`preValidation: farmOnly`) for routes of the session's own farm: an account without
+ * a farm is answered 4003 before its request is read, however that request is made.
+ */
+export async function farmOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (sessionOf(request).farmId !== null) return undefined;
+  return reply.send(envelope(CODE.farmForbidden, MSG.farmForbidden));
 }
 
 /**

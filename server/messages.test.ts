@@ -1,3 +1,4 @@
+import type { RouteOptions } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { MSG } from './envelope';
 import { DRUG_MSG } from './routes/drug';
@@ -8,6 +9,8 @@ import { STAFF_MSG } from './routes/staff';
 import { codeMsg, STOCK_MSG } from './routes/stock';
 import { BOOK_MSG, bookMsg } from './routes/stock-book';
 import { VET_MSG } from './routes/veterinarian';
+import { REFUSAL, type Refusal } from './schemas';
+import { testApp } from './testing';
 
 const CODE = '100000000000000000000001';
 
@@ -32,9 +35,28 @@ function allMessages(): Array<[string, string]> {
   return [...fixed, ...made, ...farm, ...lists].filter(([, text]) => text !== '');
 }
 
+/** The refusals written into the route schemas, with the route that gives each. */
+async function schemaRefusals(): Promise<Array<[string, string]>> {
+  const routes: RouteOptions[] = [];
+  const app = await testApp({ onRoute: (route) => routes.push(route) });
+  await app.ready();
+  await app.close();
+  const found: Array<[string, string]> = [];
+  const walk = (where: string, node: unknown): void => {
+    if (node === null || typeof node !== 'object') return;
+    const refusal = (node as Record<string, unknown>)[REFUSAL] as Refusal | undefined;
+    if (typeof refusal?.msg === 'string') found.push([where, refusal.msg]);
+    for (const value of Object.values(node)) walk(where, value);
+  };
+  for (const route of routes) walk(`${route.method} ${route.url}`, route.schema);
+  return found;
+}
+
 describe('messages for farm users', () => {
-  test('name no request field: no Latin words, no field name in brackets', () => {
-    const messages = allMessages();
+  test('name no request field: no Latin words, no field name in brackets', async () => {
+    const refusals = await schemaRefusals();
+    expect(refusals.length).toBeGreaterThan(0);
+    const messages = [...allMessages(), ...refusals];
     expect(messages.length).toBeGreaterThan(50);
     // The trace code a message quotes is digits; a date pattern or a field name is letters.
     const offending = messages.filter(([, text]) => /[A-Za-z]/.test(text) || /\([^)]*\)/.test(text));

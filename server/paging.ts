@@ -1,7 +1,12 @@
 // Paged lists: page and page size stand as the last two path segments.
 
-// Page size 0 asks for every row; any other size is capped so one request stays small.
-const SIZE_MAX = 100;
+/** Page numbers start at 1. */
+export const PAGE_PATTERN = '^[1-9]\\d{0,5}$';
+/** Page size 0 asks for every row; any other is capped at 100 so one request stays small. Up to 3 digits. */
+export const SIZE_PATTERN = '^(?:\\d{1,2}|0\\d\\d|100)$';
+
+const PAGE = new RegExp(PAGE_PATTERN);
+const SIZE = new RegExp(SIZE_PATTERN);
 
 export interface Paging {
   page: number;
@@ -11,12 +16,10 @@ export interface Paging {
   offset(total: number): number;
 }
 
-/** Page and size from the path: page from 1, size from 0 (everything); null when either is malformed. */
-export function readPaging(page: string, size: string): Paging | null {
-  if (!/^[1-9]\d{0,5}$/.test(page) || !/^\d{1,3}$/.test(size)) return null;
+/** Page and size from a path that the route's schema has checked (`pageParams`). */
+export function pagingOf(page: string, size: string): Paging {
   const p = Number(page);
   const s = Number(size);
-  if (s > SIZE_MAX) return null;
   return {
     page: p,
     size: s,
@@ -24,6 +27,11 @@ export function readPaging(page: string, size: string): Paging | null {
     // With size 0 every page after the first is past the end.
     offset: (total) => (p - 1) * (s === 0 ? total : s),
   };
+}
+
+/** Page and size from a path no schema has checked; null when either is malformed. */
+export function readPaging(page: string, size: string): Paging | null {
+  return PAGE.test(page) && SIZE.test(size) ? pagingOf(page, size) : null;
 }
 
 /** Page count of `total` rows, size 0 being one page of all of them. */

@@ -18,17 +18,27 @@ export function manualClock(start = Date.UTC(2024, 4, 20, 2, 0, 0)) {
   return clock;
 }
 
-/** A fresh app over its own in-memory database with the demo data. */
-export function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildServer({
+/**
+ * A fresh app over its own in-memory database with the demo data. Every reply is checked against its
+ * route's reply schema; a reply that does not fit is answered as a server failure, and closing the
+ * app then fails with what did not fit.
+ */
+export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const mismatches: string[] = [];
+  const app = await buildServer({
     db: ':memory:',
     demoPassword: 'demo-pass',
     staticDir: '/nonexistent',
     // Test files run side by side: each app gets one thread, which starts with its first key, and no pool.
     keyThreads: 2,
     keyPoolSize: 0,
+    onReplyMismatch: (problem) => mismatches.push(problem),
     ...options,
   });
+  app.addHook('onClose', async () => {
+    if (mismatches.length > 0) throw new Error(`replies that do not fit their schema:\n${mismatches.join('\n')}`);
+  });
+  return app;
 }
 
 export interface Envelope {

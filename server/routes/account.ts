@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { DECOY_PASSWORD_HASH, verifyPassword } from '../crypto';
 import { ACCOUNT_STATUS } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { LoginThrottle } from '../login-throttle';
+import { fields, integer, nullable, record, refuse, reply, text } from '../schemas';
 
 interface AccountRow {
   uid: number;
@@ -18,9 +18,36 @@ interface AccountRow {
   status: string;
 }
 
-const keyQuery = {
-  type: 'object',
-  properties: { tokenKey: { type: 'string' }, random: { type: 'string' } },
+const keySchema = {
+  querystring: refuse(
+    fields({ tokenKey: { type: 'string', enum: ['get'] }, random: text }, ['tokenKey']),
+    MSG.tokenKeyParam,
+    CODE.loginKeyInvalid,
+  ),
+  response: reply({ tokenKey: text, userKey: text }),
+} as const;
+
+interface LoginBody {
+  account?: string;
+  password?: string;
+  userKey?: string;
+}
+
+// Whatever is wrong with the body, the app starts the login over with a new key.
+const loginSchema = {
+  body: refuse(fields({ account: text, password: text, userKey: text }), MSG.loginExpired, CODE.loginKeyInvalid),
+  response: reply({
+    role: text,
+    jwt: text,
+    user: record({
+      uid: integer,
+      roleId: integer,
+      farmId: nullable(integer),
+      regionId: nullable(text),
+      username: text,
+      loginname: text,
+    }),
+  }),
 } as const;
 
 /** The wait told to a locked login, in whole minutes rounded up. */
@@ -45,30 +72,25 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       WHERE u.loginname = ?`,
   );
 
-  app.get<{ Querystring: { tokenKey?: string } }>(
-    '/account/login',
-    { schema: { querystring: keyQuery } },
-    async (request) => {
-      if (request.query.tokenKey !== 'get') return envelope(CODE.loginKeyInvalid, MSG.tokenKeyParam);
-      const key = await ctx.keys.issue();
-      return envelope(CODE.keyIssued, MSG.keyIssued, { tokenKey: key.publicKeyPem, userKey: key.userKey });
-    },
-  );
+  app.get('/account/login', { schema: keySchema }, async () => {
+    const key = await ctx.keys.issue();
+    return envelope(CODE.keyIssued, MSG.keyIssued, { tokenKey: key.publicKeyPem, userKey: key.userKey });
+  });
 
-  app.post('/account/login', async (request) => {
+  app.post<{ Body: LoginBody }>('/account/login', { schema: loginSchema }, async (request) => {
     const body = request.body;
     // The key goes on this attempt whatever its outcome, so a captured ciphertext cannot be tried twice.
-    const privateKeyPem = ctx.keys.take(field(body, 'userKey'));
+    const privateKeyPem = ctx.keys.take(body.userKey);
     if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, MSG.loginExpired);
 
-    const account = field(body, 'account') ?? '';
+    const account = body.account ?? '';
     const admission = await throttle.admit(account, request.ip);
     if (admission.locked) return envelope(CODE.loginRefused, lockedMsg(admission.retryInMs));
 
     let row: AccountRow | undefined;
     let matches = false;
     try {
-      const [password = null] = await ctx.keys.open(privateKeyPem, [field(body, 'password') ?? '']);
+      const [password = null] = await ctx.keys.open(privateKeyPem, [body.password ?? '']);
       row = account === '' ? undefined : findAccount.get(account);
       // An unknown account costs the same hash check as a known one.
       matches = password !== null && (await verifyPassword(password, row?.password_hash ?? DECOY_PASSWORD_HASH));

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { isTraceCode } from '../../src/common/traceCode';
 import type { AppContext } from '../context';
 import { CODE, envelope, MSG } from '../envelope';
-import { sessionOf } from '../guard';
+import { farmOnly, sessionOf } from '../guard';
+import { integer, list, nullable, params, record, refuse, reply, text, traceCode } from '../schemas';
 import { formatDateTime } from '../time';
 import { sessionFarm } from './stock';
 
@@ -17,6 +17,66 @@ export const DRUG_MSG = {
 const RECORD = `SELECT d.id, c.tmjb, d.cpname, d.qyname, b.ph, d.pzwh, d.yplxname, d.jxname, b.scrq, d.sxrq,
        d.specification, d.drug_type AS drugType, d.spm, d.minpackunit, d.mintagunit, d.tagratio
   FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id JOIN drugs d ON d.id = b.drug_id`;
+
+/** The record of a pack a code lookup answers with: what the scanners keep of it. */
+export const drugRecordSchema = record({
+  id: integer,
+  tmjb: integer,
+  cpname: text,
+  qyname: text,
+  ph: text,
+  pzwh: text,
+  yplxname: text,
+  jxname: text,
+  scrq: text,
+  sxrq: text,
+  specification: text,
+  drugType: integer,
+  spm: text,
+  minpackunit: text,
+  mintagunit: text,
+  tagratio: text,
+});
+
+const codeParams = params({ code: refuse(traceCode, DRUG_MSG.badCode) });
+
+const lookupSchema = { params: codeParams, response: reply({ data: drugRecordSchema }) } as const;
+
+const traceSchema = {
+  params: codeParams,
+  response: reply({
+    data: record({
+      codeInfoDTO: record({
+        cpname: text,
+        spm: text,
+        pzwh: text,
+        ph: text,
+        qyname: text,
+        specification: text,
+        yplxname: text,
+        jxname: text,
+        tmjb: integer,
+        tagratio: text,
+        sxrq: text,
+        scrq: text,
+        chsf: text,
+        cxcs: integer,
+        dyccxsj: nullable(text),
+      }),
+      codeFlowList: list(
+        record({
+          companyType: text,
+          destination: text,
+          operateDate: text,
+          operateType: text,
+          operator: text,
+          sysUser: text,
+          uploadDate: text,
+        }),
+      ),
+    }),
+  }),
+} as const;
 
 interface TraceRow {
   cpname: string;
@@ -33,7 +93,7 @@ interface TraceRow {
   scrq: string;
   distributor: string;
   cxcs: number;
-  dyccxsj: string;
+  dyccxsj: string | null;
 }
 
 /** Lookups of one traceability code: the catalogue record, the farm's stock, and the pack's trace. */
@@ -68,27 +128,28 @@ export async function drugRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
        FROM code_flows WHERE code = ? AND (farm_id IS NULL OR farm_id = ?) ORDER BY id`,
   );
 
-  app.get<{ Params: { code: string } }>('/1/drug/code/:code', async (request) => {
+  app.get<{ Params: { code: string } }>('/1/drug/code/:code', { schema: lookupSchema }, async (request) => {
     const { code } = request.params;
-    if (!isTraceCode(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
     const row = record.get(code);
     if (!row) return envelope(CODE.notFound, DRUG_MSG.unknown);
     return envelope(CODE.ok, MSG.queried, { data: row });
   });
 
-  app.get<{ Params: { code: string } }>('/1/drug/stock/code/:code', async (request, reply) => {
-    const farmId = sessionFarm(request, reply);
-    if (farmId === null) return reply;
-    const { code } = request.params;
-    if (!isTraceCode(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
-    const row = stockRecord.get(code, farmId);
-    if (!row) return envelope(CODE.notFound, usedHere.get(code, farmId) ? DRUG_MSG.used : DRUG_MSG.notInStock);
-    return envelope(CODE.ok, MSG.queried, { data: row });
-  });
+  app.get<{ Params: { code: string } }>(
+    '/1/drug/stock/code/:code',
+    { schema: lookupSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const farmId = sessionFarm(request, reply);
+      if (farmId === null) return reply;
+      const { code } = request.params;
+      const row = stockRecord.get(code, farmId);
+      if (!row) return envelope(CODE.notFound, usedHere.get(code, farmId) ? DRUG_MSG.used : DRUG_MSG.notInStock);
+      return envelope(CODE.ok, MSG.queried, { data: row });
+    },
+  );
 
-  app.get<{ Params: { code: string } }>('/1/drug/farm/-/code/:code', async (request) => {
+  app.get<{ Params: { code: string } }>('/1/drug/farm/-/code/:code', { schema: traceSchema }, async (request) => {
     const { code } = request.params;
-    if (!isTraceCode(code)) return envelope(CODE.badRequest, DRUG_MSG.badCode);
     const { farmId } = sessionOf(request);
     // Counting is what makes a copied label stand out: every lookup of the code counts, this one included.
     const found = db.transaction(() => {

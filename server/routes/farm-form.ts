@@ -2,6 +2,8 @@ import { isDateText } from '../../src/common/dates';
 import { isLowestRegion } from '../../src/common/regionTree';
 import { isNonnegative, isPositiveNum } from '../../src/common/validate';
 import { field } from '../body-parsers';
+import { CODE, MSG } from '../envelope';
+import { fields, integer, nullable, number, record, refuse, text } from '../schemas';
 
 type Kind = 'text' | 'region' | 'decimal' | 'count' | 'productionType' | 'date';
 
@@ -39,6 +41,36 @@ export const FARM_FIELDS: readonly FarmField[] = [
 ];
 
 const LARGEST = 1_000_000_000;
+
+const BREEDS_MSG = '所选畜种有误，请重新选择';
+const VETS_MSG = '所选执业兽医有误，请重新选择';
+
+// How the database gives each kind of member back.
+const STORED = { text, region: text, decimal: number, count: integer, productionType: integer, date: text } as const;
+
+/** The farm record as the farm's reply carries it: the editable members, then those the server keeps. */
+export const farmRecordSchema = record({
+  id: integer,
+  ...Object.fromEntries(FARM_FIELDS.map((f) => [f.name, f.required ? STORED[f.kind] : nullable(STORED[f.kind])])),
+  farmItemId: nullable(text),
+  activeTime: nullable(text),
+  updateTime: text,
+  createTime: text,
+});
+
+/**
+ * The update form: every member a text. Their values are read by `readFarmUpdate`, which names
+ * the field by its label; a member sent twice is refused here in the same words.
+ */
+export const farmUpdateSchema = fields(
+  {
+    id: refuse(text, MSG.farmForbidden, CODE.farmForbidden),
+    ...Object.fromEntries(FARM_FIELDS.map((f) => [f.name, refuse(text, `${f.label}填写有误`)])),
+    breedsStr: refuse(text, BREEDS_MSG),
+    vaccinationStr: refuse(text, VETS_MSG),
+  },
+  ['id'],
+);
 
 type Parsed = { value: string | number | null } | { error: string };
 
@@ -110,9 +142,9 @@ export function readFarmUpdate(body: unknown): FarmUpdate | { error: string } {
   }
   const breedsRaw = field(body, 'breedsStr');
   const breeds = breedsRaw === undefined ? undefined : parseIdList(breedsRaw);
-  if (breeds === null) return { error: '所选畜种有误，请重新选择' };
+  if (breeds === null) return { error: BREEDS_MSG };
   const vetsRaw = field(body, 'vaccinationStr');
   const vets = vetsRaw === undefined ? undefined : parseIdList(vetsRaw);
-  if (vets === null) return { error: '所选执业兽医有误，请重新选择' };
+  if (vets === null) return { error: VETS_MSG };
   return { columns, breeds, vets };
 }

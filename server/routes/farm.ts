@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { randomHex } from '../crypto';
 import { ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm } from '../guard';
+import { integer, list, nullable, params, record, refuse, reply, text } from '../schemas';
 import { formatDateTime } from '../time';
-import { FARM_FIELDS, readFarmUpdate } from './farm-form';
+import { FARM_FIELDS, farmRecordSchema, farmUpdateSchema, readFarmUpdate } from './farm-form';
 
 type FarmRow = Record<string, string | number | null> & {
   id: number;
@@ -15,6 +15,18 @@ type FarmRow = Record<string, string | number | null> & {
   update_time: string;
   create_time: string;
 };
+
+const recordSchema = {
+  params: params({ farmId: refuse(text, MSG.farmForbidden, CODE.farmForbidden) }),
+  response: reply({
+    farm: farmRecordSchema,
+    userId: nullable(integer),
+    breeds: list(record({ breeds: integer, name: text })),
+    veterinarian: list(record({ userId: integer })),
+  }),
+} as const;
+
+const updateSchema = { body: farmUpdateSchema, response: reply() } as const;
 
 /** The id a farm gets when it is first synchronised: its own id, zero-padded, and a random tail. */
 export function newFarmItemId(farmId: number): string {
@@ -45,7 +57,7 @@ export async function farmRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
   const insertVet = db.prepare('INSERT INTO farm_veterinarians (farm_id, vet_uid, position) VALUES (?, ?, ?)');
   const markSynchronised = db.prepare('UPDATE farms SET farm_item_id = ?, active_time = ? WHERE id = ?');
 
-  app.get<{ Params: { farmId: string } }>('/1/farm/:farmId', async (request, reply) => {
+  app.get<{ Params: { farmId: string } }>('/1/farm/:farmId', { schema: recordSchema }, async (request, reply) => {
     if (!ownFarm(request, reply, request.params.farmId)) return reply;
     const farmId = Number(request.params.farmId);
     const row = selectFarm.get(farmId);
@@ -66,9 +78,9 @@ export async function farmRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     });
   });
 
-  app.put('/1/farm', async (request, reply) => {
-    if (!ownFarm(request, reply, field(request.body, 'id'))) return reply;
-    const farmId = Number(field(request.body, 'id'));
+  app.put<{ Body: { id: string } }>('/1/farm', { schema: updateSchema }, async (request, reply) => {
+    if (!ownFarm(request, reply, request.body.id)) return reply;
+    const farmId = Number(request.body.id);
     const row = selectFarm.get(farmId);
     if (!row) return envelope(CODE.notFound, MSG.farmMissing);
 

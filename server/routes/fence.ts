@@ -4,8 +4,20 @@ import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { FENCE_SOURCE } from '../db/schema/fences';
 import { CODE, envelope, MSG } from '../envelope';
-import { ownFarm, sessionOf } from '../guard';
-import { readPaging } from '../paging';
+import { farmOnly, ownFarm, sessionOf } from '../guard';
+import { pagingOf } from '../paging';
+import {
+  fields,
+  integer,
+  list,
+  paged,
+  pageParams,
+  params,
+  record,
+  refuse,
+  reply,
+  text as textSchema,
+} from '../schemas';
 import {
   FENCE_MSG,
   type FenceBook,
@@ -33,7 +45,6 @@ const DAY_AGE_MAX = 20_000;
 const HEADS_MAX = 9_999_999;
 
 export const FENCE_FORM_MSG = {
-  badPage: '页码或每页条数无效',
   badFilter: '筛选条件无效',
   noEntries: '没有要登记的批次',
   tooMany: `一次最多登记${ENTRIES_MAX}个批次`,
@@ -219,6 +230,126 @@ export function readFenceFilter(
   return { filter };
 }
 
+// The schemas name each member with the words its handler check uses for it, so a member
+// of another type is refused as a missing or unreadable one is. Values are the handlers' to read.
+
+/** A batch as the batch lists show it. */
+export const fenceRow = record({
+  id: integer,
+  batchCode: textSchema,
+  breeds: integer,
+  dayAge: integer,
+  houseName: textSchema,
+  realNumber: integer,
+  source: integer,
+  variety: textSchema,
+  operationDate: textSchema,
+});
+
+const filter = refuse(textSchema, FENCE_FORM_MSG.badFilter);
+
+/** The query of a batch list (read with `readFenceFilter`). */
+export const fenceQuery = fields({
+  farmId: refuse(textSchema, MSG.farmForbidden, CODE.farmForbidden),
+  breeds: filter,
+  houseId: filter,
+  source: filter,
+  dayAgeStart: filter,
+  dayAgeEnd: filter,
+  batchCode: filter,
+});
+
+const listSchema = {
+  params: params(pageParams),
+  querystring: fenceQuery,
+  response: reply({ data: paged(fenceRow) }),
+} as const;
+
+/** The members every registration carries. */
+const operation = {
+  createWhere: textSchema,
+  operationDate: refuse(textSchema, FENCE_FORM_MSG.badDate),
+  operationUserId: refuse(textSchema, FENCE_MSG.badOperator),
+} as const;
+
+const fenceId = refuse(textSchema, FENCE_MSG.noFence, CODE.notFound);
+
+/** A registration's list of batches: each entry a record. */
+function entryList<P extends Record<string, object>>(entry: P) {
+  return refuse(list(refuse(fields(entry), MSG.badRequest)), FENCE_FORM_MSG.noEntries);
+}
+
+const addSchema = {
+  body: fields({
+    ...operation,
+    fenceAddVoList: entryList({
+      source: refuse(textSchema, FENCE_FORM_MSG.noSource),
+      houseId: refuse(textSchema, FENCE_FORM_MSG.noHouse),
+      dayAge: refuse(textSchema, FENCE_FORM_MSG.badDayAge),
+      variety: refuse(textSchema, FENCE_FORM_MSG.noVariety),
+      batchCode: refuse(textSchema, FENCE_FORM_MSG.noBatchCode),
+      initNumber: refuse(textSchema, FENCE_FORM_MSG.badHeads),
+      breeds: refuse(textSchema, FENCE_FORM_MSG.noBreed),
+    }),
+  }),
+  response: reply({ data: list(record({ id: integer })) }),
+} as const;
+
+const transferSchema = {
+  body: fields({
+    ...operation,
+    fenceId,
+    afterHouseId: refuse(textSchema, FENCE_FORM_MSG.noNewHouse),
+    realNumber: refuse(textSchema, FENCE_MSG.stale),
+  }),
+  response: reply(),
+} as const;
+
+const mergeSchema = {
+  body: fields({
+    ...operation,
+    fenceIds: fenceId,
+    variety: refuse(textSchema, FENCE_FORM_MSG.noVariety),
+    batchCode: refuse(textSchema, FENCE_FORM_MSG.noNewBatchCode),
+    afterHouseId: refuse(textSchema, FENCE_FORM_MSG.noNewHouse),
+    realNumber: refuse(textSchema, FENCE_MSG.stale),
+    dayAge: refuse(textSchema, FENCE_MSG.mergeDayAge),
+    source: refuse(textSchema, FENCE_FORM_MSG.noSource),
+  }),
+  response: reply({ data: record({ id: integer }) }),
+} as const;
+
+const removalEntries = {
+  death: {
+    fenceId,
+    realNumber: refuse(textSchema, REMOVAL_MSG.death.count),
+    deadType: refuse(textSchema, REMOVAL_MSG.death.reason),
+  },
+  out: {
+    fenceId,
+    afterNumber: refuse(textSchema, REMOVAL_MSG.out.count),
+    useType: refuse(textSchema, REMOVAL_MSG.out.reason),
+    address: refuse(textSchema, FENCE_FORM_MSG.longAddress),
+  },
+} as const;
+
+function removalSchema(kind: 'death' | 'out', key: string) {
+  return { body: fields({ ...operation, [key]: entryList(removalEntries[kind]) }), response: reply() } as const;
+}
+
+const headCountSchema = {
+  body: fields({
+    ...operation,
+    fenceInventoryAddVoList: entryList({
+      fenceId,
+      afterNumber: refuse(textSchema, FENCE_FORM_MSG.countAfter),
+      inventoryType: refuse(textSchema, FENCE_FORM_MSG.countReason),
+      beforeNumber: refuse(textSchema, FENCE_MSG.stale),
+    }),
+  }),
+  response: reply(),
+} as const;
+
 /** The farm's batches: the filtered list, new batches, and every movement of a batch. */
 export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const book = fenceBook(ctx.db, ctx.settings.timeZone);
@@ -248,12 +379,13 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   /** Reads the body's operation and its own part, runs the rule, and answers with its outcome. */
   function register<T, R>(
     path: string,
+    schema: object,
     readPart: (body: unknown) => Read<T>,
     apply: (op: FenceOperation, part: T) => Outcome<R>,
     done: string,
     data: (result: R) => object | undefined = () => undefined,
   ): void {
-    app.post(path, async (request, reply: FastifyReply) => {
+    app.post(path, { schema, preValidation: farmOnly }, async (request, reply: FastifyReply) => {
       const farmId = sessionFarm(request, reply);
       if (farmId === null) return reply;
       const op = readOperation(request, farmId);
@@ -268,12 +400,12 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   app.get<{ Params: { page: string; size: string }; Querystring: FenceQuery }>(
     '/1/fence/:page/:size',
+    { schema: listSchema },
     async (request, reply) => {
       const q = request.query;
       if (!ownFarm(request, reply, q.farmId as string | undefined)) return reply;
       const farmId = Number(q.farmId);
-      const paging = readPaging(request.params.page, request.params.size);
-      if (!paging) return envelope(CODE.badRequest, FENCE_FORM_MSG.badPage);
+      const paging = pagingOf(request.params.page, request.params.size);
       const read = readFenceFilter(q, farmId, localDay(ctx.settings.now(), ctx.settings.timeZone), book);
       if ('refused' in read) return envelope(read.refused.code, read.refused.msg);
       return envelope(CODE.ok, MSG.queried, { data: book.list(read.filter, paging) });
@@ -282,6 +414,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   register(
     '/1/fence',
+    addSchema,
     (body) => {
       const list = entries(body, 'fenceAddVoList');
       return 'error' in list ? list : each(list.value, readNewBatch);
@@ -293,6 +426,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   register(
     '/1/fence/change',
+    transferSchema,
     (body): Read<{ fenceId: number; houseId: number; heads: number }> => {
       const fenceId = id(field(body, 'fenceId'));
       if (fenceId === null) return fail(FENCE_MSG.noFence, CODE.notFound);
@@ -308,6 +442,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   register(
     '/1/fence/merger',
+    mergeSchema,
     (body) => {
       const idTexts = (field(body, 'fenceIds') ?? '').split(',');
       if (idTexts.length < 2) return fail(FENCE_MSG.mergeTooFew);
@@ -350,6 +485,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   ] as const) {
     register(
       path,
+      removalSchema(kind, key),
       (body) => {
         const list = entries(body, key);
         return 'error' in list ? list : each(list.value, readRemoval(kind));
@@ -361,6 +497,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   register(
     '/1/fence/inventory',
+    headCountSchema,
     (body) => {
       const list = entries(body, 'fenceInventoryAddVoList');
       return 'error' in list ? list : each(list.value, readHeadCount);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { HOUSE_STATUS } from '../db/schema/farms';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
-import { pageCount, readPaging } from '../paging';
+import { pageCount, pagingOf } from '../paging';
+import { fields, ID_PATTERN, integer, list, paged, pageParams, params, record, refuse, reply, text } from '../schemas';
 import { formatDateTime } from '../time';
 import { HOUSE_HEADS_SQL } from './fence-book';
 
@@ -13,7 +13,6 @@ const STATUS_CLOSED = HOUSE_STATUS.closed;
 const NAME_MAX = 30;
 
 export const HOUSE_MSG = {
-  badPage: '页码或每页条数无效',
   badStatus: '圈舍状态应为使用或关闭',
   badFilter: '圈舍状态的筛选条件无效',
   noName: '圈舍名称不能为空',
@@ -30,8 +29,48 @@ interface HouseRow {
   realNumber: number;
 }
 
-function readStatus(value: string | undefined): number | null {
-  return value === String(STATUS_OPEN) ? STATUS_OPEN : value === String(STATUS_CLOSED) ? STATUS_CLOSED : null;
+const row = record({ id: integer, houseName: text, status: integer, realNumber: integer });
+const farmId = refuse(text, MSG.farmForbidden, CODE.farmForbidden);
+const status = refuse({ type: 'string', enum: [String(STATUS_OPEN), String(STATUS_CLOSED)] }, HOUSE_MSG.badStatus);
+
+const pageSchema = {
+  params: params(pageParams),
+  querystring: fields({
+    farmId,
+    houseName: text,
+    // Empty for every status.
+    status: refuse({ type: 'string', enum: ['', String(STATUS_OPEN), String(STATUS_CLOSED)] }, HOUSE_MSG.badFilter),
+  }),
+  response: reply({ farmHouselist: paged(row) }),
+} as const;
+
+const pickSchema = {
+  params: params({ farmId }),
+  response: reply({ farmHouselist: list(row) }),
+} as const;
+
+// The id of a new house is the 0 of no house yet: the form is the same for both.
+const houseBody = { farmId, status, houseName: text, createWhere: text, id: text } as const;
+
+const addSchema = {
+  body: fields(houseBody, ['farmId', 'status']),
+  response: reply(),
+} as const;
+
+const editSchema = {
+  body: fields(
+    { ...houseBody, id: refuse({ type: 'string', pattern: ID_PATTERN }, HOUSE_MSG.missing, CODE.notFound) },
+    ['farmId', 'id', 'status'],
+  ),
+  response: reply(),
+} as const;
+
+interface HouseForm {
+  farmId: string;
+  status: string;
+  houseName?: string;
+  createWhere?: string;
+  id?: string;
 }
 
 function readName(value: string | undefined): { name: string } | { error: string } {
@@ -79,13 +118,11 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.get<{
     Params: { page: string; size: string };
     Querystring: { farmId?: string; houseName?: string; status?: string };
-  }>('/1/farm/houses/:page/:size', async (request, reply) => {
+  }>('/1/farm/houses/:page/:size', { schema: pageSchema }, async (request, reply) => {
     if (!ownFarm(request, reply, request.query.farmId)) return reply;
-    const paging = readPaging(request.params.page, request.params.size);
-    if (!paging) return envelope(CODE.badRequest, HOUSE_MSG.badPage);
+    const paging = pagingOf(request.params.page, request.params.size);
     const statusText = request.query.status ?? '';
-    const status = readStatus(statusText);
-    if (statusText !== '' && status === null) return envelope(CODE.badRequest, HOUSE_MSG.badFilter);
+    const status = statusText === '' ? null : Number(statusText);
 
     const filter = { farmId: Number(request.query.farmId), name: request.query.houseName ?? '', status };
     const total = countHouses.get(filter)?.n ?? 0;
@@ -93,22 +130,25 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return envelope(CODE.ok, MSG.queried, { farmHouselist: { pages: pageCount(total, paging.size), total, list } });
   });
 
-  app.get<{ Params: { farmId: string } }>('/1/farm/farmhouse/:farmId', async (request, reply) => {
-    if (!ownFarm(request, reply, request.params.farmId)) return reply;
-    return envelope(CODE.ok, MSG.queried, { farmHouselist: pickList.all(Number(request.params.farmId)) });
-  });
+  app.get<{ Params: { farmId: string } }>(
+    '/1/farm/farmhouse/:farmId',
+    { schema: pickSchema },
+    async (request, reply) => {
+      if (!ownFarm(request, reply, request.params.farmId)) return reply;
+      return envelope(CODE.ok, MSG.queried, { farmHouselist: pickList.all(Number(request.params.farmId)) });
+    },
+  );
 
-  app.post('/1/farm/house', async (request, reply) => {
+  app.post<{ Body: HouseForm }>('/1/farm/house', { schema: addSchema }, async (request, reply) => {
     const body = request.body;
-    if (!ownFarm(request, reply, field(body, 'farmId'))) return reply;
-    const farmId = Number(field(body, 'farmId'));
-    const status = readStatus(field(body, 'status'));
-    if (status === null) return envelope(CODE.badRequest, HOUSE_MSG.badStatus);
-    const name = readName(field(body, 'houseName'));
+    if (!ownFarm(request, reply, body.farmId)) return reply;
+    const farmId = Number(body.farmId);
+    const status = Number(body.status);
+    const name = readName(body.houseName);
     if ('error' in name) return envelope(CODE.badRequest, name.error);
     if (findByName.get(farmId, name.name)) return envelope(CODE.badRequest, HOUSE_MSG.duplicate);
 
-    const createWhere = Number(field(body, 'createWhere'));
+    const createWhere = Number(body.createWhere);
     insertHouse.run({
       farmId,
       name: name.name,
@@ -121,16 +161,14 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return envelope(CODE.ok, MSG.saved);
   });
 
-  app.put('/1/farm/house', async (request, reply) => {
+  app.put<{ Body: HouseForm & { id: string } }>('/1/farm/house', { schema: editSchema }, async (request, reply) => {
     const body = request.body;
-    if (!ownFarm(request, reply, field(body, 'farmId'))) return reply;
-    const farmId = Number(field(body, 'farmId'));
-    const idText = field(body, 'id') ?? '';
-    const house = /^[1-9]\d{0,15}$/.test(idText) ? findById.get(Number(idText), farmId) : undefined;
+    if (!ownFarm(request, reply, body.farmId)) return reply;
+    const farmId = Number(body.farmId);
+    const house = findById.get(Number(body.id), farmId);
     if (!house) return envelope(CODE.notFound, HOUSE_MSG.missing);
-    const status = readStatus(field(body, 'status'));
-    if (status === null) return envelope(CODE.badRequest, HOUSE_MSG.badStatus);
-    const name = readName(field(body, 'houseName'));
+    const status = Number(body.status);
+    const name = readName(body.houseName);
     if ('error' in name) return envelope(CODE.badRequest, name.error);
     const sameName = findByName.get(farmId, name.name);
     if (sameName && sameName.id !== house.id) return envelope(CODE.badRequest, HOUSE_MSG.duplicate);

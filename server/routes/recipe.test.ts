@@ -53,8 +53,8 @@ describe('the prescription road', () => {
       { id: recipeId, isUsed: 0, operationUserName: '陈立华', operationDate: TODAY, ...written },
     ]);
 
-    const rx = (code: string) =>
-      treatment(fenceId, [dose([code], FLORFENICOL, { effective: '5g' })], { recipeId: String(recipeId) });
+    // The app sends the id as the prescription list gave it: a number.
+    const rx = (code: string) => treatment(fenceId, [dose([code], FLORFENICOL, { effective: '5g' })], { recipeId });
     const given = await f.post(headers, '/1/drug/fence/treatment', rx(DEMO_CODES.treatPrescription));
     expect(given.meta).toEqual({ code: 6666, msg: '用药成功' });
     expect((await recipesOf(headers, fenceId)).list.map((r) => r.isUsed)).toEqual([1]);
@@ -112,6 +112,17 @@ describe('the prescription road', () => {
 describe('POST /1/recipe', () => {
   test.each<[string, string, (fenceId: number) => Record<string, unknown>, number, string]>([
     ['a farm account', 'demo', (id) => ({ fenceId: String(id), ...written }), 4003, '只有执业兽医可以开具处方笺'],
+    // Told before anything it sent is looked at.
+    ['a farm account, whatever it sends', 'demo', () => ({ recipe: [] }), 4003, '只有执业兽医可以开具处方笺'],
+    ['no batch', 'vet', () => ({ ...written }), 4004, '批次不存在或已不在存栏中'],
+    ['a batch that is no id', 'vet', () => ({ fenceId: 'SZ125', ...written }), 4004, '批次不存在或已不在存栏中'],
+    [
+      'a diagnosis that is no text',
+      'vet',
+      (id) => ({ fenceId: id, diagnose: { text: '病' }, recipe: written.recipe }),
+      4000,
+      '请输入诊断内容',
+    ],
     ['a batch of no farm', 'vet', () => ({ fenceId: '99999', ...written }), 4004, '批次不存在或已不在存栏中'],
     [
       'a batch that has gone out',

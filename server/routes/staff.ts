@@ -1,18 +1,29 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidAccount, isValidPassword } from '../../src/common/account';
-import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword } from '../crypto';
 import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
-import { pageCount, readPaging } from '../paging';
+import { pageCount, pagingOf } from '../paging';
+import {
+  fields,
+  ID_PATTERN,
+  integer,
+  nullable,
+  paged,
+  pageParams,
+  params,
+  record,
+  refuse,
+  reply,
+  text,
+} from '../schemas';
 import { formatDateTime } from '../time';
 
 const TEXT_MAX = 20;
 
 export const STAFF_MSG = {
-  badPage: '页码或每页条数无效',
   notManager: '只有养殖场账号可以管理人员',
   badAccount: '账号应以字母开头，由字母、数字或下划线组成，长度为6到15位',
   accountTaken: '账号已存在',
@@ -32,6 +43,59 @@ export const STAFF_MSG = {
   sameAsOld: '新密码与旧密码重复',
   changed: '密码修改成功',
 } as const;
+
+const farmId = refuse(text, MSG.farmForbidden, CODE.farmForbidden);
+/** An account of the farm, named by its uid. */
+const memberUid = refuse({ type: 'string', pattern: ID_PATTERN }, STAFF_MSG.missing, CODE.notFound);
+
+const listSchema = {
+  params: params({ farmId, ...pageParams }),
+  response: reply({
+    pageInfo: paged(record({ uid: integer, loginname: text, username: text, positionName: nullable(text) })),
+  }),
+} as const;
+
+// A new account is named by the login account the farm chose; an existing one by its uid.
+const addSchema = {
+  body: fields({ farmId, uid: refuse(text, STAFF_MSG.badAccount), username: text, positionName: text }, ['farmId']),
+  response: reply(),
+} as const;
+
+const editSchema = {
+  body: fields({ farmId, uid: memberUid, isDelete: text, status: text, username: text, positionName: text }, [
+    'farmId',
+    'uid',
+  ]),
+  response: reply(),
+} as const;
+
+const resetSchema = { body: fields({ uid: memberUid }, ['uid']), response: reply() } as const;
+
+// Whatever is wrong with the body, the app asks for a new key and sends the change again.
+const changeSchema = {
+  body: refuse(
+    fields({ userKey: text, uid: text, oldpassword: text, newpassword: text }),
+    STAFF_MSG.keyExpired,
+    CODE.loginKeyInvalid,
+  ),
+  response: reply(),
+} as const;
+
+interface StaffForm {
+  farmId: string;
+  uid?: string;
+  isDelete?: string;
+  status?: string;
+  username?: string;
+  positionName?: string;
+}
+
+interface PasswordForm {
+  userKey?: string;
+  uid?: string;
+  oldpassword?: string;
+  newpassword?: string;
+}
 
 interface StaffRow {
   uid: number;
@@ -103,17 +167,16 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   }
 
   /** An active account of the farm named by the body's uid. */
-  function member(body: unknown, farmId: number): MemberRow | undefined {
-    const uid = field(body, 'uid') ?? '';
-    return /^[1-9]\d{0,15}$/.test(uid) ? findMember.get(Number(uid), farmId) : undefined;
+  function member(body: { uid: string }, farmId: number): MemberRow | undefined {
+    return findMember.get(Number(body.uid), farmId);
   }
 
   app.get<{ Params: { farmId: string; page: string; size: string } }>(
     '/user/farmStaff/:farmId/:page/:size',
+    { schema: listSchema },
     async (request, reply) => {
       if (!ownFarm(request, reply, request.params.farmId)) return reply;
-      const paging = readPaging(request.params.page, request.params.size);
-      if (!paging) return envelope(CODE.badRequest, STAFF_MSG.badPage);
+      const paging = pagingOf(request.params.page, request.params.size);
       const farmId = Number(request.params.farmId);
       const total = countStaff.get(farmId)?.n ?? 0;
       const list = listStaff.all(farmId, paging.limit, paging.offset(total));
@@ -121,15 +184,15 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     },
   );
 
-  app.post('/user/farmStaff', async (request, reply) => {
+  app.post<{ Body: StaffForm }>('/user/farmStaff', { schema: addSchema }, async (request, reply) => {
     const body = request.body;
-    const farmId = manager(request, reply, field(body, 'farmId'));
+    const farmId = manager(request, reply, body.farmId);
     if (farmId === null) return reply;
-    const account = field(body, 'uid') ?? '';
+    const account = body.uid ?? '';
     if (!isValidAccount(account)) return envelope(CODE.badRequest, STAFF_MSG.badAccount);
-    const name = readText(field(body, 'username'), true, STAFF_MSG.longName, STAFF_MSG.noName);
+    const name = readText(body.username, true, STAFF_MSG.longName, STAFF_MSG.noName);
     if ('error' in name) return envelope(CODE.badRequest, name.error);
-    const position = readText(field(body, 'positionName'), false, STAFF_MSG.longPosition, '');
+    const position = readText(body.positionName, false, STAFF_MSG.longPosition, '');
     if ('error' in position) return envelope(CODE.badRequest, position.error);
     // Accounts differing only in case would be told apart by nobody reading them.
     if (accountTaken.get(account)) return envelope(CODE.badRequest, STAFF_MSG.accountTaken);
@@ -154,15 +217,15 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return envelope(CODE.ok, MSG.saved);
   });
 
-  app.put('/user/farmStaff', async (request, reply) => {
+  app.put<{ Body: StaffForm & { uid: string } }>('/user/farmStaff', { schema: editSchema }, async (request, reply) => {
     const body = request.body;
-    const farmId = manager(request, reply, field(body, 'farmId'));
+    const farmId = manager(request, reply, body.farmId);
     if (farmId === null) return reply;
     const target = member(body, farmId);
     if (!target) return envelope(CODE.notFound, STAFF_MSG.missing);
 
-    if (field(body, 'isDelete') === '1') {
-      if (field(body, 'status') !== '0') return envelope(CODE.badRequest, STAFF_MSG.badFreeze);
+    if (body.isDelete === '1') {
+      if (body.status !== '0') return envelope(CODE.badRequest, STAFF_MSG.badFreeze);
       if (target.role_id === ROLE.farm) return envelope(CODE.badRequest, STAFF_MSG.freezeOwner);
       db.transaction(() => {
         freezeStaff.run({ uid: target.uid, stamp: stamp() });
@@ -171,15 +234,15 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       return envelope(CODE.ok, STAFF_MSG.frozen);
     }
 
-    const name = readText(field(body, 'username'), true, STAFF_MSG.longName, STAFF_MSG.noName);
+    const name = readText(body.username, true, STAFF_MSG.longName, STAFF_MSG.noName);
     if ('error' in name) return envelope(CODE.badRequest, name.error);
-    const position = readText(field(body, 'positionName'), false, STAFF_MSG.longPosition, '');
+    const position = readText(body.positionName, false, STAFF_MSG.longPosition, '');
     if ('error' in position) return envelope(CODE.badRequest, position.error);
     updateStaff.run({ uid: target.uid, username: name.text, position: position.text || null, stamp: stamp() });
     return envelope(CODE.ok, MSG.saved);
   });
 
-  app.put('/user/password', async (request, reply) => {
+  app.put<{ Body: { uid: string } }>('/user/password', { schema: resetSchema }, async (request, reply) => {
     const body = request.body;
     // The form carries no farm id: the session's own farm is the only one whose accounts can be reset.
     const farmId = manager(request, reply, String(sessionOf(request).farmId));
@@ -194,15 +257,15 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return envelope(CODE.ok, STAFF_MSG.reset);
   });
 
-  app.put('/user/passwordnew', async (request) => {
+  app.put<{ Body: PasswordForm }>('/user/passwordnew', { schema: changeSchema }, async (request) => {
     const body = request.body;
     // Single use, as at login: whatever happens next, this key is gone.
-    const privateKeyPem = ctx.keys.take(field(body, 'userKey'));
+    const privateKeyPem = ctx.keys.take(body.userKey);
     if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, STAFF_MSG.keyExpired);
     const session = sessionOf(request);
-    if (field(body, 'uid') !== String(session.uid)) return envelope(CODE.farmForbidden, STAFF_MSG.notSelf);
+    if (body.uid !== String(session.uid)) return envelope(CODE.farmForbidden, STAFF_MSG.notSelf);
 
-    const ciphers = [field(body, 'oldpassword') ?? '', field(body, 'newpassword') ?? ''];
+    const ciphers = [body.oldpassword ?? '', body.newpassword ?? ''];
     const [oldPassword = null, newPassword = null] = await ctx.keys.open(privateKeyPem, ciphers);
     if (oldPassword === null || newPassword === null) return envelope(CODE.badRequest, STAFF_MSG.undecryptable);
     const user = findUser.get(session.uid);

@@ -3,7 +3,8 @@ import { EFFECTS } from '../../src/common/treatments';
 import type { AppContext } from '../context';
 import type { Db } from '../db/open';
 import { CODE, envelope, MSG } from '../envelope';
-import { ownFarm } from '../guard';
+import { farmOnly, ownFarm } from '../guard';
+import { fields, integer, list, params, record, refuse, reply, text } from '../schemas';
 import { DAY_AGE_SQL, LISTED_SQL, localDay } from './fence-book';
 import { sessionFarm } from './stock';
 
@@ -39,39 +40,68 @@ interface DrugUse {
   specification: string;
 }
 
-/** The chosen effect type: null for all of them, undefined when unreadable. */
-function readEffect(value: unknown): number | null | undefined {
-  // Absent or empty asks for no filter, as the other list filters read it; a repeated key is unreadable.
-  if (value === undefined || value === '' || value === '0') return null;
-  if (typeof value !== 'string') return undefined;
-  return EFFECTS.find((e) => String(e.value) === value)?.value;
-}
+const farmParams = params({ farmId: refuse(text, MSG.farmForbidden, CODE.farmForbidden) });
+
+const breedHeads = { breeds: integer, breedsName: text } as const;
+
+const breedsSchema = {
+  params: farmParams,
+  response: reply({ data: list(record({ ...breedHeads, realNumber: integer })) }),
+} as const;
+
+const dayAgesSchema = {
+  params: farmParams,
+  response: reply({ data: list(record({ ...breedHeads, dayAge: integer, realNumber: integer })) }),
+} as const;
+
+/** The effect types the chart asks for: empty or 0 for all of them (as the other list filters read it), or one. */
+const EFFECT_CHOICES = ['', '0', ...EFFECTS.map((e) => String(e.value))];
+
+const chartSchema = {
+  // A key given twice is a list, no choice.
+  querystring: fields({ effectType: refuse({ type: 'string', enum: EFFECT_CHOICES }, STATISTICS_MSG.badEffect) }),
+  response: reply({
+    data: list(record({ id: integer, cpname: text, drugNumber: integer, ph: text, specification: text })),
+  }),
+} as const;
 
 /** Head counts by breed and by day age, and the drug quantities used, for the chart screen. */
 export async function statisticsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const s = prepare(ctx.db);
   const today = () => localDay(ctx.settings.now(), ctx.settings.timeZone);
 
-  app.get<{ Params: { farmId: string } }>('/1/farm/statistics/breeds/:farmId', async (request, reply) => {
-    if (!ownFarm(request, reply, request.params.farmId)) return reply;
-    const list = s.breeds.all({ farmId: Number(request.params.farmId), today: today() });
-    return envelope(CODE.ok, MSG.queried, { data: list });
-  });
+  app.get<{ Params: { farmId: string } }>(
+    '/1/farm/statistics/breeds/:farmId',
+    { schema: breedsSchema },
+    async (request, reply) => {
+      if (!ownFarm(request, reply, request.params.farmId)) return reply;
+      const list = s.breeds.all({ farmId: Number(request.params.farmId), today: today() });
+      return envelope(CODE.ok, MSG.queried, { data: list });
+    },
+  );
 
-  app.get<{ Params: { farmId: string } }>('/1/farm/statistics/dayage/:farmId', async (request, reply) => {
-    if (!ownFarm(request, reply, request.params.farmId)) return reply;
-    const list = s.dayAges.all({ farmId: Number(request.params.farmId), today: today() });
-    return envelope(CODE.ok, MSG.queried, { data: list });
-  });
+  app.get<{ Params: { farmId: string } }>(
+    '/1/farm/statistics/dayage/:farmId',
+    { schema: dayAgesSchema },
+    async (request, reply) => {
+      if (!ownFarm(request, reply, request.params.farmId)) return reply;
+      const list = s.dayAges.all({ farmId: Number(request.params.farmId), today: today() });
+      return envelope(CODE.ok, MSG.queried, { data: list });
+    },
+  );
 
   // The chart sends no farm: the session's is the only one it may see.
-  app.get<{ Querystring: { effectType?: unknown } }>('/1/drug/statistics/chart', async (request, reply) => {
-    const farmId = sessionFarm(request, reply);
-    if (farmId === null) return reply;
-    const effect = readEffect(request.query.effectType);
-    if (effect === undefined) return envelope(CODE.badRequest, STATISTICS_MSG.badEffect);
-    return envelope(CODE.ok, MSG.queried, { data: s.used.all({ farmId, effect }) });
-  });
+  app.get<{ Querystring: { effectType?: string } }>(
+    '/1/drug/statistics/chart',
+    { schema: chartSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const farmId = sessionFarm(request, reply);
+      if (farmId === null) return reply;
+      const chosen = request.query.effectType ?? '';
+      const effect = chosen === '' || chosen === '0' ? null : Number(chosen);
+      return envelope(CODE.ok, MSG.queried, { data: s.used.all({ farmId, effect }) });
+    },
+  );
 }
 
 function prepare(db: Db) {

@@ -1,12 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDateText } from '../../src/common/dates';
 import { isTraceCode } from '../../src/common/traceCode';
-import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import type { Db } from '../db/open';
 import { CODE, envelope, MSG } from '../envelope';
-import { sessionOf } from '../guard';
-import { pageCount, readPaging } from '../paging';
+import { farmOnly, sessionOf } from '../guard';
+import { pageCount, pagingOf } from '../paging';
+import {
+  dateText,
+  fields,
+  ID_PATTERN,
+  integer,
+  list,
+  paged,
+  pageParams,
+  params,
+  record,
+  refuse,
+  reply,
+  text,
+} from '../schemas';
 import { zonedTime } from '../time';
 import { BOOK_MSG, type StockItem, stockBook } from './stock-book';
 
@@ -16,7 +28,6 @@ const REASON_MAX = 200;
 const NAME_FILTER_MAX = 50;
 
 export const STOCK_MSG = {
-  badPage: '页码或每页条数无效',
   badId: '记录编号无效',
   noStockRow: '库存记录不存在',
   noBooking: '入库记录不存在',
@@ -40,7 +51,145 @@ export const codeMsg = {
   repeated: (code: string) => `追溯码重复：${code}`,
 };
 
-const ID = /^[1-9]\d{0,15}$/;
+/** A count or id of the scan list, as digits. */
+const WHOLE = '^[1-9]\\d{0,8}$';
+const WHOLE_NUMBER = new RegExp(WHOLE);
+
+const stockRow = record({
+  id: integer,
+  drugNumber: integer,
+  mintagunit: text,
+  cpname: text,
+  ph: text,
+  pzwh: text,
+  specification: text,
+  drugType: integer,
+  scrq: text,
+  sxrq: text,
+});
+
+const stockDetail = record({
+  id: integer,
+  cpname: text,
+  spm: text,
+  specification: text,
+  minpackunit: text,
+  mintagunit: text,
+  tagratio: text,
+  scrq: text,
+  pzwh: text,
+  drugNumber: integer,
+  drugType: integer,
+  jxname: text,
+  ph: text,
+  qyname: text,
+  sxrq: text,
+  yplxname: text,
+});
+
+const bookingRow = record({
+  id: integer,
+  cpname: text,
+  grade: integer,
+  status: integer,
+  ph: text,
+  qyname: text,
+  jxname: text,
+  scrq: text,
+  sxrq: text,
+  pzwh: text,
+  drugType: integer,
+  updateTime: integer,
+});
+
+const bookingParams = params({
+  id: refuse({ type: 'string', pattern: ID_PATTERN }, STOCK_MSG.noBooking, CODE.notFound),
+});
+
+/** The scanned codes, operator, date and origin that a booking and a stocktake both carry. */
+const scanned = {
+  stockCodeInVoList: refuse(
+    list(
+      refuse(
+        fields(
+          {
+            codeStr: { type: 'string', minLength: 1 },
+            drugId: { type: 'string', pattern: WHOLE },
+            grade: { type: 'string', pattern: WHOLE },
+          },
+          ['codeStr', 'drugId', 'grade'],
+        ),
+        STOCK_MSG.badItem,
+      ),
+      { minItems: 1 },
+    ),
+    STOCK_MSG.noItems,
+  ),
+  operationUserId: refuse(text, STOCK_MSG.badOperator),
+  operationDate: refuse(dateText, STOCK_MSG.badDate),
+  createWhere: text,
+} as const;
+
+const statisticsSchema = { params: params(pageParams), response: reply({ data: paged(stockRow) }) } as const;
+
+const detailSchema = {
+  params: params({ id: refuse({ type: 'string', pattern: ID_PATTERN }, STOCK_MSG.noStockRow, CODE.notFound) }),
+  response: reply({ data: stockDetail }),
+} as const;
+
+const inboundSchema = {
+  body: fields(scanned, ['stockCodeInVoList', 'operationDate']),
+  // A refused booking answers with its bookings too.
+  response: reply({ data: list(record({ id: integer, status: integer })) }),
+} as const;
+
+const bookingsSchema = {
+  params: params(pageParams),
+  querystring: fields({
+    cpname: refuse({ type: 'string', maxLength: NAME_FILTER_MAX }, STOCK_MSG.badName),
+    queryMonth: refuse(text, STOCK_MSG.badMonth),
+  }),
+  response: reply({ data: paged(bookingRow) }),
+} as const;
+
+const bookingSchema = { params: bookingParams, response: reply({ data: record({ codeStr: text }) }) } as const;
+
+const resultSchema = {
+  params: bookingParams,
+  // A code asked for twice is no code of the booking.
+  querystring: fields({ parentCode: refuse(text, STOCK_MSG.notInBooking, CODE.notFound) }),
+  response: reply({ data: list(record({ infoType: integer, showStatus: integer, showCode: text })) }),
+} as const;
+
+const stocktakeSchema = {
+  body: fields(
+    {
+      inventoryType: refuse({ type: 'string', enum: ['1', '2'] }, STOCK_MSG.badType),
+      reason: refuse({ type: 'string', maxLength: REASON_MAX }, STOCK_MSG.longReason),
+      ...scanned,
+    },
+    ['inventoryType', 'stockCodeInVoList', 'operationDate'],
+  ),
+  response: reply({ data: record({ id: integer }) }),
+} as const;
+
+interface ScannedItem {
+  codeStr: string;
+  drugId: string;
+  grade: string;
+}
+
+interface ScannedBody {
+  stockCodeInVoList: ScannedItem[];
+  operationUserId?: string;
+  operationDate: string;
+  createWhere?: string;
+}
+
+interface StocktakeBody extends ScannedBody {
+  inventoryType: '1' | '2';
+  reason?: string;
+}
 
 /** The session's farm; answers 4003 itself for an account that has none. */
 export function sessionFarm(request: FastifyRequest, reply: FastifyReply): number | null {
@@ -52,24 +201,17 @@ export function sessionFarm(request: FastifyRequest, reply: FastifyReply): numbe
   return farmId;
 }
 
-function wholeNumber(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
-  return /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null;
+function wholeNumber(text: string | undefined): number | null {
+  return text !== undefined && WHOLE_NUMBER.test(text) ? Number(text) : null;
 }
 
 /** The stock code items of a body, with every code in the form of a code and none twice. */
-function readItems(body: unknown): { items: StockItem[] } | { error: string } {
-  const list = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).stockCodeInVoList : null;
-  if (!Array.isArray(list) || list.length === 0) return { error: STOCK_MSG.noItems };
+function readItems(body: ScannedBody): { items: StockItem[] } | { error: string } {
   const items: StockItem[] = [];
   const seen = new Set<string>();
-  for (const raw of list) {
-    const item = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-    const drugId = wholeNumber(item.drugId);
-    const grade = wholeNumber(item.grade);
-    if (typeof item.codeStr !== 'string' || item.codeStr === '' || drugId === null || grade === null) {
-      return { error: STOCK_MSG.badItem };
-    }
+  for (const item of body.stockCodeInVoList) {
+    const drugId = Number(item.drugId);
+    const grade = Number(item.grade);
     const codes = item.codeStr.split(',');
     for (const code of codes) {
       if (!isTraceCode(code)) return { error: codeMsg.malformed(code) };
@@ -95,66 +237,73 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   const book = stockBook(db, ctx.settings.timeZone);
 
   /** Operator, date and origin of a booking or stocktake, or the first thing wrong with them. */
-  function readOperation(body: unknown, farmId: number): OperationFields | { error: string } {
-    const uid = wholeNumber(field(body, 'operationUserId'));
+  function readOperation(body: ScannedBody, farmId: number): OperationFields | { error: string } {
+    const uid = wholeNumber(body.operationUserId);
     const operator = uid === null ? undefined : book.member(uid, farmId);
     if (!operator) return { error: STOCK_MSG.badOperator };
-    const date = field(body, 'operationDate') ?? '';
-    if (!isDateText(date)) return { error: STOCK_MSG.badDate };
-    const createWhere = wholeNumber(field(body, 'createWhere'));
-    return { operator, date, createWhere };
+    const createWhere = wholeNumber(body.createWhere);
+    return { operator, date: body.operationDate, createWhere };
   }
 
-  app.get<{ Params: { page: string; size: string } }>('/1/stock/statistics/:page/:size', async (request, reply) => {
-    const farmId = sessionFarm(request, reply);
-    if (farmId === null) return reply;
-    const paging = readPaging(request.params.page, request.params.size);
-    if (!paging) return envelope(CODE.badRequest, STOCK_MSG.badPage);
-    const total = statements.countStockRows.get(farmId)?.n ?? 0;
-    const list = statements.stockRows.all(farmId, paging.limit, paging.offset(total));
-    return envelope(CODE.ok, MSG.queried, { data: { pages: pageCount(total, paging.size), total, list } });
-  });
-
-  app.get<{ Params: { id: string } }>('/1/stock/statistics/:id', async (request, reply) => {
-    const farmId = sessionFarm(request, reply);
-    if (farmId === null) return reply;
-    const id = request.params.id;
-    const detail = ID.test(id) ? statements.stockDetail.get({ id: Number(id), farmId }) : undefined;
-    if (!detail) return envelope(CODE.notFound, STOCK_MSG.noStockRow);
-    return envelope(CODE.ok, MSG.queried, { data: detail });
-  });
-
-  app.post('/1/stock/in', async (request, reply) => {
-    const farmId = sessionFarm(request, reply);
-    if (farmId === null) return reply;
-    const body = request.body;
-    const read = readItems(body);
-    if ('error' in read) return envelope(CODE.badRequest, read.error);
-    const operation = readOperation(body, farmId);
-    if ('error' in operation) return envelope(CODE.badRequest, operation.error);
-    const facts = book.catalogued(read.items);
-    if ('error' in facts) return envelope(CODE.badRequest, facts.error);
-
-    const sysUser = book.userName(sessionOf(request).uid);
-    const bookings = book.bookIn({ farmId, ...operation, at: ctx.settings.now(), sysUser }, read.items, facts);
-
-    const booked = bookings.reduce((n, b) => n + b.booked, 0);
-    const data = { data: bookings.map(({ id, status }) => ({ id, status })) };
-    if (booked === 0) return envelope(CODE.badRequest, bookings[0]?.firstReason ?? BOOK_MSG.alreadyBooked, data);
-    const all = bookings.every((b) => b.status === 1);
-    return envelope(CODE.ok, all ? STOCK_MSG.booked : STOCK_MSG.partlyBooked, data);
-  });
-
-  app.get<{ Params: { page: string; size: string }; Querystring: { cpname?: unknown; queryMonth?: unknown } }>(
-    '/1/stock/in/:page/:size',
+  app.get<{ Params: { page: string; size: string } }>(
+    '/1/stock/statistics/:page/:size',
+    { schema: statisticsSchema, preValidation: farmOnly },
     async (request, reply) => {
       const farmId = sessionFarm(request, reply);
       if (farmId === null) return reply;
-      const paging = readPaging(request.params.page, request.params.size);
-      if (!paging) return envelope(CODE.badRequest, STOCK_MSG.badPage);
-      const name = queryText(request.query.cpname);
-      if (name === null || [...name].length > NAME_FILTER_MAX) return envelope(CODE.badRequest, STOCK_MSG.badName);
-      const month = readMonth(queryText(request.query.queryMonth), ctx.settings.timeZone);
+      const paging = pagingOf(request.params.page, request.params.size);
+      const total = statements.countStockRows.get(farmId)?.n ?? 0;
+      const list = statements.stockRows.all(farmId, paging.limit, paging.offset(total));
+      return envelope(CODE.ok, MSG.queried, { data: { pages: pageCount(total, paging.size), total, list } });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/1/stock/statistics/:id',
+    { schema: detailSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const farmId = sessionFarm(request, reply);
+      if (farmId === null) return reply;
+      const detail = statements.stockDetail.get({ id: Number(request.params.id), farmId });
+      if (!detail) return envelope(CODE.notFound, STOCK_MSG.noStockRow);
+      return envelope(CODE.ok, MSG.queried, { data: detail });
+    },
+  );
+
+  app.post<{ Body: ScannedBody }>(
+    '/1/stock/in',
+    { schema: inboundSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const farmId = sessionFarm(request, reply);
+      if (farmId === null) return reply;
+      const body = request.body;
+      const read = readItems(body);
+      if ('error' in read) return envelope(CODE.badRequest, read.error);
+      const operation = readOperation(body, farmId);
+      if ('error' in operation) return envelope(CODE.badRequest, operation.error);
+      const facts = book.catalogued(read.items);
+      if ('error' in facts) return envelope(CODE.badRequest, facts.error);
+
+      const sysUser = book.userName(sessionOf(request).uid);
+      const bookings = book.bookIn({ farmId, ...operation, at: ctx.settings.now(), sysUser }, read.items, facts);
+
+      const booked = bookings.reduce((n, b) => n + b.booked, 0);
+      const data = { data: bookings.map(({ id, status }) => ({ id, status })) };
+      if (booked === 0) return envelope(CODE.badRequest, bookings[0]?.firstReason ?? BOOK_MSG.alreadyBooked, data);
+      const all = bookings.every((b) => b.status === 1);
+      return envelope(CODE.ok, all ? STOCK_MSG.booked : STOCK_MSG.partlyBooked, data);
+    },
+  );
+
+  app.get<{ Params: { page: string; size: string }; Querystring: { cpname?: string; queryMonth?: string } }>(
+    '/1/stock/in/:page/:size',
+    { schema: bookingsSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const farmId = sessionFarm(request, reply);
+      if (farmId === null) return reply;
+      const paging = pagingOf(request.params.page, request.params.size);
+      const name = request.query.cpname ?? '';
+      const month = readMonth(request.query.queryMonth ?? '', ctx.settings.timeZone);
       if (month === 'bad') return envelope(CODE.badRequest, STOCK_MSG.badMonth);
 
       const filter = { farmId, name, from: month?.from ?? null, to: month?.to ?? null };
@@ -169,22 +318,27 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const farmId = sessionFarm(request, reply);
     if (farmId === null) return null;
     const id = request.params.id;
-    if (!ID.test(id) || !statements.bookingOf.get(Number(id), farmId)) {
+    if (!statements.bookingOf.get(Number(id), farmId)) {
       reply.send(envelope(CODE.notFound, STOCK_MSG.noBooking));
       return null;
     }
     return Number(id);
   }
 
-  app.get<{ Params: { id: string } }>('/1/stock/in/:id', async (request, reply) => {
-    const id = ownBooking(request, reply);
-    if (id === null) return reply;
-    const codes = statements.bookingCodes.all(id).map((row) => row.code);
-    return envelope(CODE.ok, MSG.queried, { data: { codeStr: codes.join(',') } });
-  });
+  app.get<{ Params: { id: string } }>(
+    '/1/stock/in/:id',
+    { schema: bookingSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const id = ownBooking(request, reply);
+      if (id === null) return reply;
+      const codes = statements.bookingCodes.all(id).map((row) => row.code);
+      return envelope(CODE.ok, MSG.queried, { data: { codeStr: codes.join(',') } });
+    },
+  );
 
   app.get<{ Params: { id: string }; Querystring: { parentCode?: string } }>(
     '/1/stock/result/:id',
+    { schema: resultSchema, preValidation: farmOnly },
     async (request, reply) => {
       const id = ownBooking(request, reply);
       if (id === null) return reply;
@@ -200,40 +354,35 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     },
   );
 
-  app.post('/1/stock/inventory', async (request, reply) => {
-    const farmId = sessionFarm(request, reply);
-    if (farmId === null) return reply;
-    const body = request.body;
-    const type = field(body, 'inventoryType');
-    if (type !== '1' && type !== '2') return envelope(CODE.badRequest, STOCK_MSG.badType);
-    const reason = field(body, 'reason') ?? '';
-    if ([...reason].length > REASON_MAX) return envelope(CODE.badRequest, STOCK_MSG.longReason);
-    const read = readItems(body);
-    if ('error' in read) return envelope(CODE.badRequest, read.error);
-    const operation = readOperation(body, farmId);
-    if ('error' in operation) return envelope(CODE.badRequest, operation.error);
-    const facts = book.catalogued(read.items);
-    if ('error' in facts) return envelope(CODE.badRequest, facts.error);
+  app.post<{ Body: StocktakeBody }>(
+    '/1/stock/inventory',
+    { schema: stocktakeSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const farmId = sessionFarm(request, reply);
+      if (farmId === null) return reply;
+      const body = request.body;
+      const type = body.inventoryType;
+      const reason = body.reason ?? '';
+      const read = readItems(body);
+      if ('error' in read) return envelope(CODE.badRequest, read.error);
+      const operation = readOperation(body, farmId);
+      if ('error' in operation) return envelope(CODE.badRequest, operation.error);
+      const facts = book.catalogued(read.items);
+      if ('error' in facts) return envelope(CODE.badRequest, facts.error);
 
-    const sysUser = book.userName(sessionOf(request).uid);
-    const op = { farmId, ...operation, at: ctx.settings.now(), sysUser };
-    const taken = book.takeOut(op, type === '1' ? 1 : 2, reason, facts);
-    if ('error' in taken) return envelope(CODE.badRequest, taken.error);
-    const { id } = taken;
-    return envelope(CODE.ok, STOCK_MSG.stocktaken, { data: { id } });
-  });
-}
-
-/** A query value given once; '' when absent and null when the key was repeated. */
-function queryText(value: unknown): string | null {
-  if (value === undefined) return '';
-  return typeof value === 'string' ? value : null;
+      const sysUser = book.userName(sessionOf(request).uid);
+      const op = { farmId, ...operation, at: ctx.settings.now(), sysUser };
+      const taken = book.takeOut(op, type === '1' ? 1 : 2, reason, facts);
+      if ('error' in taken) return envelope(CODE.badRequest, taken.error);
+      const { id } = taken;
+      return envelope(CODE.ok, STOCK_MSG.stocktaken, { data: { id } });
+    },
+  );
 }
 
 /** Start and end (exclusive) of a month "yyyy-MM" in the zone; null for no filter, 'bad' when unreadable. */
-function readMonth(text: string | null, timeZone: string): { from: number; to: number } | null | 'bad' {
+function readMonth(text: string, timeZone: string): { from: number; to: number } | null | 'bad' {
   if (text === '') return null;
-  if (text === null) return 'bad';
   const m = /^(\d{4})-(\d{1,2})$/.exec(text);
   const month = m ? Number(m[2]) : 0;
   if (!m || month < 1 || month > 12) return 'bad';

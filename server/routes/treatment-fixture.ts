@@ -61,7 +61,8 @@ export function useFixture() {
           payload: JSON.stringify(body),
         })
         .then(envelopeOf),
-    postForm: (headers: SessionHeaders, url: string, fields: Record<string, string>) =>
+    /** A form body; as pairs, a name may be given twice. */
+    postForm: (headers: SessionHeaders, url: string, fields: Record<string, string> | [string, string][]) =>
       app
         .inject({
           method: 'POST',

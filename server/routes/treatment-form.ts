@@ -1,14 +1,16 @@
 import { isDateText } from '../../src/common/dates';
 import { isTraceCode } from '../../src/common/traceCode';
 import { EFFECTS, MODES, type Term, UNITS } from '../../src/common/treatments';
-import { field } from '../body-parsers';
 import { CODE } from '../envelope';
+import { dateText, fields, ID_PATTERN, list, refuse, text } from '../schemas';
 import { FENCE_MSG } from './fence-book';
 import { type CourseTreatment, type Dose, type NewTreatment, TREATMENT_MSG } from './treatment-book';
 
-// Reads the bodies of a treatment and of a course's next treatment into the
-// values the rules take. Everything is checked here that can be checked
-// without the database; the first thing wrong is the answer.
+// The bodies of a treatment and of a course's next treatment: their schemas, and
+// the readers that turn what the schemas let through into the values the rules
+// take. The schemas hold the members, their types, ids and dates; the readers
+// what a schema cannot say: ranges, decimals, the vocabularies and the packs,
+// and what counts for a course only. The first thing wrong is the answer.
 
 /** One request may carry at most this many packs, so a treatment stays one short transaction. */
 export const CODES_MAX = 500;
@@ -41,12 +43,125 @@ export const FORM_MSG = {
 export type Read<T> = { value: T } | { error: string; code: number };
 const fail = (error: string, code: number = CODE.badRequest): { error: string; code: number } => ({ error, code });
 
-const ID = /^[1-9]\d{0,14}$/;
+// ---- Schemas.
 
-/** An id written in digits, as a text or a JSON number. */
-export function readId(text: string | undefined): number | null {
-  return text !== undefined && ID.test(text) ? Number(text) : null;
+/** The id of a record; one not in that form is refused as a record that does not exist. */
+export function recordId(msg: string) {
+  return refuse({ type: 'string', pattern: ID_PATTERN }, msg, CODE.notFound);
 }
+
+/**
+ * A text of at most `max` characters. Only a longer one is refused in `msg`: a value that is no
+ * text at all is refused as the record holding it is.
+ */
+export function atMost(max: number, msg: string) {
+  return { type: 'string', allOf: [refuse({ maxLength: max }, msg)] } as const;
+}
+
+/** An empty text, or one that fits `schema`. */
+function emptyOr<S extends object>(schema: S) {
+  return { type: 'string', anyOf: [{ maxLength: 0 }, schema] } as const;
+}
+
+/** The drugs of a treatment. `packCode` is the refusal code of an entry the farm mends by scanning again. */
+function doseList(packCode: number) {
+  const rescan = <S extends object>(schema: S) => refuse(schema, FORM_MSG.badEntry, packCode);
+  const entry = fields(
+    {
+      codeStr: rescan({ type: 'string', minLength: 1 }),
+      drugId: rescan({ type: 'string', pattern: ID_PATTERN }),
+      grade: rescan(text),
+      effectType: refuse(text, FORM_MSG.badEffect),
+      modeType: refuse(text, FORM_MSG.badMode),
+      totalDose: refuse(text, FORM_MSG.badDose),
+      unit: refuse(text, FORM_MSG.badUnit),
+      effective: atMost(EFFECTIVE_MAX, FORM_MSG.longEffective),
+    },
+    ['codeStr', 'drugId', 'grade', 'effectType', 'modeType', 'totalDose', 'unit'],
+  );
+  return refuse(list(rescan(entry), { minItems: 1 }), FORM_MSG.noDoses);
+}
+
+/** Who gave it, on which day, from where: both bodies open with these. */
+const operation = {
+  operationUserId: refuse({ type: 'string', pattern: ID_PATTERN }, FORM_MSG.badOperator),
+  operationDate: refuse(dateText, FORM_MSG.badDate),
+  createWhere: text,
+} as const;
+
+const realNumber = refuse(text, FORM_MSG.badHeads);
+const averageWeight = refuse(text, FORM_MSG.badWeight);
+
+export const treatmentBodySchema = fields(
+  {
+    ...operation,
+    fenceId: recordId(FENCE_MSG.noFence),
+    realNumber,
+    treatmentType: refuse({ type: 'string', enum: ['1', '2'] }, FORM_MSG.badType),
+    averageWeight,
+    // The course's own members: a single use sends them empty, so only a course's are read.
+    remindInterval: refuse(text, FORM_MSG.badInterval),
+    remindNumber: refuse(text, FORM_MSG.badNumber),
+    remindDate: refuse(text, FORM_MSG.badRemindDate),
+    // The app leaves the key out without a prescription; an empty value means the same.
+    recipeId: refuse(emptyOr({ pattern: ID_PATTERN }), TREATMENT_MSG.noRecipe, CODE.notFound),
+    drugUseDoseVoList: doseList(CODE.badRequest),
+  },
+  ['operationUserId', 'operationDate', 'fenceId', 'realNumber', 'treatmentType', 'averageWeight', 'drugUseDoseVoList'],
+);
+
+export const courseBodySchema = fields(
+  {
+    ...operation,
+    treatmentId: recordId(TREATMENT_MSG.noTreatment),
+    realNumber,
+    averageWeight,
+    // Empty when no reminder is left.
+    remindDate: refuse(emptyOr(dateText), FORM_MSG.badRemindDate),
+    drugUseDoseVoList: doseList(CODE.treatmentRecordRefused),
+  },
+  ['operationUserId', 'operationDate', 'treatmentId', 'realNumber', 'averageWeight', 'drugUseDoseVoList'],
+);
+
+/** One drug of a body, as its schema lets it through. */
+export interface DoseEntry {
+  codeStr: string;
+  drugId: string;
+  grade: string;
+  effectType: string;
+  modeType: string;
+  totalDose: string;
+  unit: string;
+  effective?: string;
+}
+
+interface OperationBody {
+  operationUserId: string;
+  operationDate: string;
+  createWhere?: string;
+}
+
+export interface TreatmentBody extends OperationBody {
+  fenceId: string;
+  realNumber: string;
+  treatmentType: '1' | '2';
+  averageWeight: string;
+  remindInterval?: string;
+  remindNumber?: string;
+  remindDate?: string;
+  recipeId?: string;
+  drugUseDoseVoList: DoseEntry[];
+}
+
+export interface CourseTreatmentBody extends OperationBody {
+  treatmentId: string;
+  realNumber: string;
+  averageWeight: string;
+  remindDate?: string;
+  drugUseDoseVoList: DoseEntry[];
+}
+
+// ---- Readers.
 
 /** A whole number within bounds; the app's number inputs allow leading zeros. */
 function whole(text: string | undefined, min: number, max: number): number | null {
@@ -56,114 +171,114 @@ function whole(text: string | undefined, min: number, max: number): number | nul
 }
 
 /** A decimal written in digits with at most one point, as a number input gives it. */
-function decimal(text: string | undefined): number | null {
-  if (text === undefined || !/^(\d{1,9}(\.\d{0,6})?|\.\d{1,6})$/.test(text)) return null;
+function decimal(text: string): number | null {
+  if (!/^(\d{1,9}(\.\d{0,6})?|\.\d{1,6})$/.test(text)) return null;
   return Number(text);
 }
 
-function term(terms: readonly Term[], text: string | undefined): number | null {
-  const n = text === undefined ? null : whole(text, 1, 99);
+function term(terms: readonly Term[], text: string): number | null {
+  const n = whole(text, 1, 99);
   return n !== null && terms.some((t) => t.value === n) ? n : null;
 }
 
 /**
  * The doses of a body: every entry with packs in the form of codes, none twice in the whole
- * treatment, and the effect, mode and unit of the vocabularies. `packCode` is the refusal code
- * of a pack list the farm mends by scanning again.
+ * treatment, and the effect, mode and unit of the vocabularies.
  */
-export function readDoses(body: unknown, packCode: number): Read<Dose[]> {
-  const list = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).drugUseDoseVoList : null;
-  if (!Array.isArray(list) || list.length === 0) return fail(FORM_MSG.noDoses);
+function readDoses(entries: readonly DoseEntry[], packCode: number): Read<Dose[]> {
   const doses: Dose[] = [];
   const seen = new Set<string>();
-  for (const raw of list) {
-    const entry = raw !== null && typeof raw === 'object' ? raw : {};
-    const codeStr = field(entry, 'codeStr');
-    const drugId = readId(field(entry, 'drugId'));
-    const grade = whole(field(entry, 'grade'), 1, 9);
-    if (!codeStr || drugId === null || grade === null) return fail(FORM_MSG.badEntry, packCode);
-    const codes = codeStr.split(',');
+  for (const entry of entries) {
+    const grade = whole(entry.grade, 1, 9);
+    if (grade === null) return fail(FORM_MSG.badEntry, packCode);
+    const codes = entry.codeStr.split(',');
     for (const code of codes) {
       if (!isTraceCode(code)) return fail(FORM_MSG.malformed(code), packCode);
       if (seen.has(code)) return fail(FORM_MSG.repeated(code), packCode);
       seen.add(code);
     }
     if (seen.size > CODES_MAX) return fail(FORM_MSG.tooMany);
-    const effectType = term(EFFECTS, field(entry, 'effectType'));
+    const effectType = term(EFFECTS, entry.effectType);
     if (effectType === null) return fail(FORM_MSG.badEffect);
-    const modeType = term(MODES, field(entry, 'modeType'));
+    const modeType = term(MODES, entry.modeType);
     if (modeType === null) return fail(FORM_MSG.badMode);
-    const totalDose = field(entry, 'totalDose');
-    const dose = decimal(totalDose);
-    if (totalDose === undefined || dose === null || dose <= 0) return fail(FORM_MSG.badDose);
-    const unit = term(UNITS, field(entry, 'unit'));
+    const dose = decimal(entry.totalDose);
+    if (dose === null || dose <= 0) return fail(FORM_MSG.badDose);
+    const unit = term(UNITS, entry.unit);
     if (unit === null) return fail(FORM_MSG.badUnit);
-    const effective = field(entry, 'effective') ?? '';
-    if ([...effective].length > EFFECTIVE_MAX) return fail(FORM_MSG.longEffective);
-    doses.push({ drugId, grade, codes, effectType, modeType, totalDose, unit, effective });
+    doses.push({
+      drugId: Number(entry.drugId),
+      grade,
+      codes,
+      effectType,
+      modeType,
+      totalDose: entry.totalDose,
+      unit,
+      effective: entry.effective ?? '',
+    });
   }
   return { value: doses };
 }
 
 /** Operator, date and origin of either body. */
-export function readOperation(body: unknown): Read<{ operatorUid: number; date: string; createWhere: number | null }> {
-  const operatorUid = readId(field(body, 'operationUserId'));
-  if (operatorUid === null) return fail(FORM_MSG.badOperator);
-  const date = field(body, 'operationDate') ?? '';
-  if (!isDateText(date)) return fail(FORM_MSG.badDate);
-  return { value: { operatorUid, date, createWhere: whole(field(body, 'createWhere'), 0, 99) } };
+export function readOperation(body: OperationBody): { operatorUid: number; date: string; createWhere: number | null } {
+  return {
+    operatorUid: Number(body.operationUserId),
+    date: body.operationDate,
+    createWhere: whole(body.createWhere, 0, 99),
+  };
 }
 
-function heads(body: unknown): number | null {
-  return whole(field(body, 'realNumber'), 1, HEADS_MAX);
-}
-
-function weight(body: unknown): number | null {
-  return decimal(field(body, 'averageWeight'));
+/** Heads and average weight of either body. */
+function readHeads(body: { realNumber: string; averageWeight: string }): Read<{ heads: number; weight: number }> {
+  const heads = whole(body.realNumber, 1, HEADS_MAX);
+  if (heads === null) return fail(FORM_MSG.badHeads);
+  const weight = decimal(body.averageWeight);
+  if (weight === null) return fail(FORM_MSG.badWeight);
+  return { value: { heads, weight } };
 }
 
 /** A first treatment; the reminder fields count only for a course. */
-export function readTreatment(body: unknown): Read<NewTreatment> {
-  const fenceId = readId(field(body, 'fenceId'));
-  if (fenceId === null) return fail(FENCE_MSG.noFence, CODE.notFound);
-  const realNumber = heads(body);
-  if (realNumber === null) return fail(FORM_MSG.badHeads);
-  const type = field(body, 'treatmentType');
-  if (type !== '1' && type !== '2') return fail(FORM_MSG.badType);
-  const averageWeight = weight(body);
-  if (averageWeight === null) return fail(FORM_MSG.badWeight);
-
+export function readTreatment(body: TreatmentBody): Read<NewTreatment> {
+  const heads = readHeads(body);
+  if ('error' in heads) return heads;
   let course: NewTreatment['course'] = null;
-  if (type === '2') {
-    const interval = whole(field(body, 'remindInterval'), 1, INTERVAL_MAX);
+  if (body.treatmentType === '2') {
+    const interval = whole(body.remindInterval, 1, INTERVAL_MAX);
     if (interval === null) return fail(FORM_MSG.badInterval);
-    const number = whole(field(body, 'remindNumber'), 1, NUMBER_MAX);
+    const number = whole(body.remindNumber, 1, NUMBER_MAX);
     if (number === null) return fail(FORM_MSG.badNumber);
-    const remindDate = field(body, 'remindDate') ?? '';
+    const remindDate = body.remindDate ?? '';
     if (!isDateText(remindDate)) return fail(FORM_MSG.badRemindDate);
     course = { interval, number, remindDate };
   }
-  // The app leaves the key out without a prescription; an empty value means the same.
-  const recipeText = field(body, 'recipeId') ?? '';
-  const recipeId = recipeText === '' ? null : readId(recipeText);
-  if (recipeId === null && recipeText !== '') return fail(TREATMENT_MSG.noRecipe, CODE.notFound);
-
-  const doses = readDoses(body, CODE.badRequest);
+  const doses = readDoses(body.drugUseDoseVoList, CODE.badRequest);
   if ('error' in doses) return doses;
-  return { value: { fenceId, realNumber, averageWeight, doses: doses.value, course, recipeId } };
+  return {
+    value: {
+      fenceId: Number(body.fenceId),
+      realNumber: heads.value.heads,
+      averageWeight: heads.value.weight,
+      doses: doses.value,
+      course,
+      recipeId: body.recipeId ? Number(body.recipeId) : null,
+    },
+  };
 }
 
 /** A course's next treatment; its remind date may be empty when no reminder is left. */
-export function readCourseTreatment(body: unknown): Read<CourseTreatment> {
-  const treatmentId = readId(field(body, 'treatmentId'));
-  if (treatmentId === null) return fail(TREATMENT_MSG.noTreatment, CODE.notFound);
-  const realNumber = heads(body);
-  if (realNumber === null) return fail(FORM_MSG.badHeads);
-  const averageWeight = weight(body);
-  if (averageWeight === null) return fail(FORM_MSG.badWeight);
-  const remindDate = field(body, 'remindDate') ?? '';
-  if (remindDate !== '' && !isDateText(remindDate)) return fail(FORM_MSG.badRemindDate);
-  const doses = readDoses(body, CODE.treatmentRecordRefused);
+export function readCourseTreatment(body: CourseTreatmentBody): Read<CourseTreatment> {
+  const heads = readHeads(body);
+  if ('error' in heads) return heads;
+  const doses = readDoses(body.drugUseDoseVoList, CODE.treatmentRecordRefused);
   if ('error' in doses) return doses;
-  return { value: { treatmentId, realNumber, averageWeight, doses: doses.value, remindDate } };
+  return {
+    value: {
+      treatmentId: Number(body.treatmentId),
+      realNumber: heads.value.heads,
+      averageWeight: heads.value.weight,
+      doses: doses.value,
+      remindDate: body.remindDate ?? '',
+    },
+  };
 }

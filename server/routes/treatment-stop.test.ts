@@ -110,7 +110,11 @@ describe('terminations', () => {
   test.each<
     [
       string,
-      (ids: { course: number; single: number; complete: number }) => [string, Record<string, string>],
+      (ids: {
+        course: number;
+        single: number;
+        complete: number;
+      }) => [string, Record<string, string> | [string, string][]],
       number,
       string,
     ]
@@ -165,6 +169,35 @@ describe('terminations', () => {
       () => ['/1/drug/terminated/treatment/99999', { stopReason: '', treatmentId: '99999' }],
       4004,
       '用药记录不存在',
+    ],
+    [
+      'a course named by no id',
+      () => ['/1/drug/terminated/treatment/T5', { stopReason: '', treatmentId: 'T5' }],
+      4004,
+      '用药记录不存在',
+    ],
+    [
+      'a drug named by no id',
+      (ids) => [
+        `/1/drug/terminated/treatment/${ids.course}/drug/0`,
+        { drugId: '0', stopReason: '', treatmentId: String(ids.course) },
+      ],
+      4004,
+      '该药品不在疗程中',
+    ],
+    [
+      // Either of two reasons would be a guess.
+      'a reason given twice',
+      (ids) => [
+        `/1/drug/terminated/treatment/${ids.course}`,
+        [
+          ['stopReason', '采食量下降'],
+          ['stopReason', ''],
+          ['treatmentId', String(ids.course)],
+        ],
+      ],
+      4000,
+      '请求参数不正确',
     ],
   ])('refuses to terminate %s and records nothing', async (_name, request, code, msg) => {
     const headers = await f.start();

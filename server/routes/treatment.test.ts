@@ -365,6 +365,28 @@ describe('POST /1/drug/fence/treatment refusals', () => {
       '处方药须凭兽医开具的处方笺使用，请从“处方药”选择处方笺：氟苯尼考注射液',
     ],
     ['a prescription of none', (id) => ({ ...single(id), recipeId: '99999' }), 4004, '处方笺不存在'],
+    // Members of another type than the app sends are refused in the member's own words.
+    ['a batch named by a record', (id) => ({ ...single(id), fenceId: { id } }), 4004, '批次不存在或已不在存栏中'],
+    ['a prescription named by a list', (id) => ({ ...single(id), recipeId: ['1', '2'] }), 4004, '处方笺不存在'],
+    ['a drug entry that is no record', (id) => treatment(id, [huangqi(0)]), 4000, '药品信息不完整，请重新扫码'],
+    [
+      'a drug id that is no id',
+      (id) => treatment(id, [dose([huangqi(0)], HUANGQI, { drugId: '7a' })]),
+      4000,
+      '药品信息不完整，请重新扫码',
+    ],
+    [
+      'an active ingredient that is no text',
+      (id) => treatment(id, [dose([huangqi(0)], HUANGQI, { effective: { g: 5 } })]),
+      4000,
+      '药品信息不完整，请重新扫码',
+    ],
+    [
+      'an active ingredient of 51 characters',
+      (id) => treatment(id, [dose([huangqi(0)], HUANGQI, { effective: '有'.repeat(51) })]),
+      4000,
+      '有效成分不能超过50个字',
+    ],
   ])('refuses %s and records nothing', async (_name, body, code, msg) => {
     const headers = await f.start();
     const before = f.recorded();
@@ -383,6 +405,11 @@ describe('POST /1/drug/fence/treatment refusals', () => {
     });
     expect(other.meta).toEqual({ code: 4004, msg: '批次不存在或已不在存栏中' });
     expect((await f.post(await f.login('vet'), '/1/drug/fence/treatment', body)).meta.code).toBe(4003);
+    // The account is told it has no farm before anything it sent is looked at.
+    expect((await f.post(await f.login('vet'), '/1/drug/fence/treatment', {})).meta).toEqual({
+      code: 4003,
+      msg: '无权访问该养殖场',
+    });
     expect(f.recorded()).toEqual(before);
     expect((await f.post(headers, '/1/drug/fence/treatment', body)).meta.code).toBe(6666);
   });
@@ -437,6 +464,12 @@ describe('POST /1/drug/fence/treatment/record refusals', () => {
       `追溯码与药品或贴码级别不符：${huangqi(1)}`,
     ],
     ['one pack twice', (id) => next(id, [dose([huangqi(1), huangqi(1)], HUANGQI)]), `追溯码重复：${huangqi(1)}`],
+    [
+      'an entry without its drug',
+      (id) => next(id, [{ ...dose([huangqi(1)], HUANGQI), drugId: undefined }]),
+      '药品信息不完整，请重新扫码',
+    ],
+    ['an entry that is no record', (id) => next(id, [[huangqi(1)]]), '药品信息不完整，请重新扫码'],
   ])('sends the farm back to its scanner for %s and records nothing', async (_name, body, msg) => {
     const { headers, id } = await runningCourse();
     const before = f.recorded();
@@ -471,6 +504,19 @@ describe('POST /1/drug/fence/treatment/record refusals', () => {
     ],
     ['an effect of none', (id) => next(id, [dose([huangqi(1)], HUANGQI, { effectType: '0' })]), 4000, '请选择用药作用'],
     ['a treatment of none', () => next(99_999, [dose([huangqi(1)], HUANGQI)]), 4004, '用药记录不存在'],
+    [
+      'a treatment named by a list',
+      () => next(99_999, [dose([huangqi(1)], HUANGQI)], { treatmentId: [] }),
+      4004,
+      '用药记录不存在',
+    ],
+    [
+      'a next date that does not exist',
+      (id) => next(id, [dose([huangqi(1)], HUANGQI)], { remindDate: '2024-06-31' }),
+      4000,
+      '下次提醒时间无效，请重新选择',
+    ],
+    ['no drug', (id) => next(id, []), 4000, '没有要登记的药品，请扫码用药'],
   ])('refuses %s without sending the farm back to scan, and records nothing', async (_name, body, code, msg) => {
     const { headers, id } = await runningCourse();
     const before = f.recorded();
@@ -527,6 +573,48 @@ describe("another farm's ids", () => {
     const ids = seededIds();
     expect((await f.get(own, url(ids))).meta.code).toBe(6666);
     expect((await f.get(await f.login('demo2'), url(ids))).meta).toEqual({ code: 4004, msg });
+  });
+});
+
+describe('ids and pages not in their form', () => {
+  test.each<[string, (ids: Ids) => string, number, string]>([
+    ['a batch', () => '/1/drug/fence/x/treatment/1/10', 4004, '批次不存在或已不在存栏中'],
+    ["a batch's reminders", () => '/1/drug/fence/0/treatment/remind/1/10', 4004, '批次不存在或已不在存栏中'],
+    ['a treatment', () => '/1/drug/fence/-/treatment/-1', 4004, '用药记录不存在'],
+    ['its records', () => '/1/drug/fence/-/treatment/1e3/record/1/0?completeTimes=1', 4004, '用药记录不存在'],
+    ['its terminations', () => '/1/drug/fence/-/treatment/007/stop/1/0', 4004, '用药记录不存在'],
+    ['a prescription', () => '/1/drug/fence/-/treatment/-/recipe/R9', 4004, '处方笺不存在'],
+    ['the prescriptions of a batch', () => '/1/recipe/veter/list/01/1/10', 4004, '批次不存在或已不在存栏中'],
+    [
+      'records without their ordinal',
+      (ids) => `/1/drug/fence/-/treatment/${ids.treatment}/record/1/0`,
+      4000,
+      '疗程内序号无效',
+    ],
+    [
+      'records with two ordinals',
+      (ids) => `/1/drug/fence/-/treatment/${ids.treatment}/record/1/0?completeTimes=1&completeTimes=2`,
+      4000,
+      '疗程内序号无效',
+    ],
+    [
+      "page 0 of a batch's treatments",
+      (ids) => `/1/drug/fence/${ids.fence}/treatment/0/10`,
+      4000,
+      '页码或每页条数无效',
+    ],
+    [
+      'a page of 101 terminations',
+      (ids) => `/1/drug/fence/-/treatment/${ids.treatment}/stop/1/101`,
+      4000,
+      '页码或每页条数无效',
+    ],
+    ['a page 0 of prescriptions', (ids) => `/1/recipe/veter/list/${ids.fence}/0/10`, 4000, '页码或每页条数无效'],
+  ])('are refused: %s', async (_name, url, code, msg) => {
+    const headers = await f.start();
+    const body = await f.get(headers, url(seededIds()));
+    expect(body.meta).toEqual({ code, msg });
+    expect(body.data).toEqual({});
   });
 });
 

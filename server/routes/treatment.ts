@@ -1,20 +1,44 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { field } from '../body-parsers';
 import type { AppContext } from '../context';
 import type { Db } from '../db/open';
 import { CODE, envelope, MSG } from '../envelope';
-import { ownFarm, sessionOf } from '../guard';
-import { type Paging, pageCount, readPaging } from '../paging';
-import { type FenceQuery, readFenceFilter } from './fence';
+import { farmOnly, ownFarm, sessionOf } from '../guard';
+import { type Paging, pageCount, pagingOf } from '../paging';
+import {
+  boolean,
+  fields,
+  ID_PATTERN,
+  integer,
+  list,
+  nullable,
+  number,
+  paged,
+  pageParams,
+  params,
+  record,
+  refuse,
+  reply,
+  text,
+} from '../schemas';
+import { type FenceQuery, fenceQuery, fenceRow, readFenceFilter } from './fence';
 import { FENCE_MSG, fenceBook, localDay, type Outcome } from './fence-book';
 import { sessionFarm } from './stock';
 import { type Stopped, TREATMENT_MSG, type TreatmentOperation, treatmentBook } from './treatment-book';
-import { readCourseTreatment, readId, readOperation, readTreatment } from './treatment-form';
+import {
+  atMost,
+  type CourseTreatmentBody,
+  courseBodySchema,
+  readCourseTreatment,
+  readOperation,
+  readTreatment,
+  recordId,
+  type TreatmentBody,
+  treatmentBodySchema,
+} from './treatment-form';
 
 const REASON_MAX = 200;
 
 export const USE_MSG = {
-  badPage: '页码或每页条数无效',
   badOrdinal: '疗程内序号无效',
   longReason: `终止原因不能超过${REASON_MAX}个字`,
   otherTreatment: '终止的不是当前疗程，请返回刷新后重试',
@@ -50,7 +74,127 @@ export function plainText(markup: string): string {
     .trim();
 }
 
-type IdParams = { Params: { id: string; page: string; size: string } };
+// ---- Schemas. The ids of the path are refused as records that do not exist, each in its own words.
+
+const noFence = recordId(FENCE_MSG.noFence);
+const noTreatment = recordId(TREATMENT_MSG.noTreatment);
+
+const treatmentRow = {
+  id: integer,
+  fenceId: integer,
+  operationDate: text,
+  treatmentType: integer,
+  completeTimes: integer,
+  remindInterval: nullable(integer),
+  remindNumber: nullable(integer),
+  remindDate: nullable(text),
+  recipeId: nullable(integer),
+  realNumber: integer,
+  isStop: integer,
+} as const;
+
+const useListSchema = {
+  params: params(pageParams),
+  querystring: fenceQuery,
+  response: reply({
+    data: paged(record({ ...fenceRow.properties, ifRemind: boolean, remindDate: nullable(text) })),
+  }),
+} as const;
+
+const giveSchema = { body: treatmentBodySchema, response: reply({ data: record({ id: integer }) }) } as const;
+
+const continueSchema = {
+  body: courseBodySchema,
+  response: reply({ data: record({ completeTimes: integer }) }),
+} as const;
+
+const fenceTreatmentsSchema = {
+  params: params({ fenceId: noFence, ...pageParams }),
+  response: reply({ data: paged(record(treatmentRow)) }),
+} as const;
+
+const treatmentRecordSchema = {
+  params: params({ id: noTreatment }),
+  response: reply({
+    data: record({
+      ...treatmentRow,
+      treatmentDrugVoList: list(
+        record({ drugId: integer, cpname: text, specification: text, qyname: text, jxname: text }),
+      ),
+    }),
+  }),
+} as const;
+
+const dosesSchema = {
+  params: params({ id: noTreatment, ...pageParams }),
+  // The ordinal of a treatment within its course, from 1.
+  querystring: fields({ completeTimes: refuse({ type: 'string', pattern: ID_PATTERN }, USE_MSG.badOrdinal) }, [
+    'completeTimes',
+  ]),
+  response: reply({
+    data: paged(
+      record({
+        operationDate: text,
+        cpname: text,
+        ph: text,
+        specification: text,
+        totalDose: text,
+        unit: integer,
+        effectType: integer,
+        modeType: integer,
+        realNumber: integer,
+        drugId: integer,
+        grade: integer,
+        effective: text,
+        averageWeight: number,
+        operationUserName: nullable(text),
+        codeStr: nullable(text),
+      }),
+    ),
+  }),
+} as const;
+
+const stopsSchema = {
+  params: params({ id: noTreatment, ...pageParams }),
+  response: reply({
+    data: paged(
+      record({
+        id: integer,
+        stopDate: text,
+        stopReason: text,
+        drugId: nullable(integer),
+        cpname: nullable(text),
+        stopMessage: text,
+      }),
+    ),
+  }),
+} as const;
+
+const recipeTextSchema = {
+  params: params({ recipeId: recordId(TREATMENT_MSG.noRecipe) }),
+  response: reply({ data: text }),
+} as const;
+
+// The body names the course (and the drug) again; one that names another is stale, and told so.
+const stopReason = atMost(REASON_MAX, USE_MSG.longReason);
+const otherTreatment = refuse(text, USE_MSG.otherTreatment);
+
+const stopCourseSchema = {
+  params: params({ treatmentId: noTreatment }),
+  body: fields({ stopReason, treatmentId: otherTreatment }),
+  response: reply(),
+} as const;
+
+const stopDrugSchema = {
+  params: params({ treatmentId: noTreatment, drugId: recordId(TREATMENT_MSG.notInCourse) }),
+  body: fields({ drugId: refuse(text, USE_MSG.otherDrug), stopReason, treatmentId: otherTreatment }),
+  response: reply(),
+} as const;
+
+type PageParams = { page: string; size: string };
+type IdParams = { Params: PageParams & { id: string } };
+type StopParams = { treatmentId: string; drugId?: string };
+type StopBody = { stopReason?: string; treatmentId?: string; drugId?: string };
 
 /** Drug use on the farm's batches: the batch list, treatments, courses, their records and terminations. */
 export async function treatmentRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -65,11 +209,8 @@ export async function treatmentRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     return envelope(CODE.ok, msg(outcome.ok));
   }
 
-  /** The paging of the path, or null after answering 4000. */
-  function paging(request: FastifyRequest<{ Params: { page: string; size: string } }>, reply: FastifyReply) {
-    const p = readPaging(request.params.page, request.params.size);
-    if (!p) reply.send(envelope(CODE.badRequest, USE_MSG.badPage));
-    return p;
+  function paging(request: FastifyRequest<{ Params: PageParams }>): Paging {
+    return pagingOf(request.params.page, request.params.size);
   }
 
   function page<T>(count: { n: number } | undefined, rows: (p: Paging, total: number) => T[], p: Paging) {
@@ -77,17 +218,16 @@ export async function treatmentRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     return envelope(CODE.ok, MSG.queried, { data: { pages: pageCount(total, p.size), total, list: rows(p, total) } });
   }
 
-  app.get<{ Params: { page: string; size: string }; Querystring: FenceQuery }>(
+  app.get<{ Params: PageParams; Querystring: FenceQuery }>(
     '/1/drug/fence/:page/:size',
+    { schema: useListSchema },
     async (request, reply) => {
       const query = request.query;
       if (!ownFarm(request, reply, query.farmId as string | undefined)) return reply;
       const farmId = Number(query.farmId);
-      const p = paging(request, reply);
-      if (!p) return reply;
       const read = readFenceFilter(query, farmId, localDay(ctx.settings.now(), timeZone), fences);
       if ('refused' in read) return envelope(read.refused.code, read.refused.msg);
-      const listed = fences.list(read.filter, p);
+      const listed = fences.list(read.filter, paging(request));
       const due = new Map(
         q.nextReminders.all(farmId, JSON.stringify(listed.list.map((f) => f.id))).map((r) => [r.fenceId, r.remindDate]),
       );
@@ -96,45 +236,51 @@ export async function treatmentRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     },
   );
 
-  /** Who and when of a treatment body, or null after answering its refusal. */
-  function operation(request: FastifyRequest, reply: FastifyReply): TreatmentOperation | null {
+  /** Who and when of a treatment body, or null after answering 4003 for an account without a farm. */
+  function operation(
+    request: FastifyRequest<{ Body: TreatmentBody | CourseTreatmentBody }>,
+    reply: FastifyReply,
+  ): TreatmentOperation | null {
     const farmId = sessionFarm(request, reply);
     if (farmId === null) return null;
-    const read = readOperation(request.body);
-    if ('error' in read) {
-      reply.send(envelope(read.code, read.error));
-      return null;
-    }
-    return { farmId, senderUid: sessionOf(request).uid, at: ctx.settings.now(), ...read.value };
+    return { farmId, senderUid: sessionOf(request).uid, at: ctx.settings.now(), ...readOperation(request.body) };
   }
 
-  app.post('/1/drug/fence/treatment', async (request, reply) => {
-    const op = operation(request, reply);
-    if (!op) return reply;
-    const read = readTreatment(request.body);
-    if ('error' in read) return envelope(read.code, read.error);
-    const given = book.give(op, read.value);
-    if ('refused' in given) return envelope(given.refused.code, given.refused.msg);
-    return envelope(CODE.ok, USE_MSG.given, { data: { id: given.ok } });
-  });
+  app.post<{ Body: TreatmentBody }>(
+    '/1/drug/fence/treatment',
+    { schema: giveSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const op = operation(request, reply);
+      if (!op) return reply;
+      const read = readTreatment(request.body);
+      if ('error' in read) return envelope(read.code, read.error);
+      const given = book.give(op, read.value);
+      if ('refused' in given) return envelope(given.refused.code, given.refused.msg);
+      return envelope(CODE.ok, USE_MSG.given, { data: { id: given.ok } });
+    },
+  );
 
-  app.post('/1/drug/fence/treatment/record', async (request, reply) => {
-    const op = operation(request, reply);
-    if (!op) return reply;
-    const read = readCourseTreatment(request.body);
-    if ('error' in read) return envelope(read.code, read.error);
-    const done = book.continueCourse(op, read.value);
-    if ('refused' in done) return envelope(done.refused.code, done.refused.msg);
-    const { completeTimes, complete } = done.ok;
-    return envelope(CODE.ok, complete ? USE_MSG.courseDone : USE_MSG.given, { data: { completeTimes } });
-  });
+  app.post<{ Body: CourseTreatmentBody }>(
+    '/1/drug/fence/treatment/record',
+    { schema: continueSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const op = operation(request, reply);
+      if (!op) return reply;
+      const read = readCourseTreatment(request.body);
+      if ('error' in read) return envelope(read.code, read.error);
+      const done = book.continueCourse(op, read.value);
+      if ('refused' in done) return envelope(done.refused.code, done.refused.msg);
+      const { completeTimes, complete } = done.ok;
+      return envelope(CODE.ok, complete ? USE_MSG.courseDone : USE_MSG.given, { data: { completeTimes } });
+    },
+  );
 
   /** The farm's batch named by the path (any batch it ever had), or null after answering 4004. */
   function ownFence(request: FastifyRequest<{ Params: { fenceId: string } }>, reply: FastifyReply) {
     const farmId = sessionFarm(request, reply);
     if (farmId === null) return null;
-    const id = readId(request.params.fenceId);
-    if (id === null || !q.fence.get(id, farmId)) {
+    const id = Number(request.params.fenceId);
+    if (!q.fence.get(id, farmId)) {
       reply.send(envelope(CODE.notFound, FENCE_MSG.noFence));
       return null;
     }
@@ -145,117 +291,117 @@ export async function treatmentRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     ['/1/drug/fence/:fenceId/treatment/remind/:page/:size', true],
     ['/1/drug/fence/:fenceId/treatment/:page/:size', false],
   ] as const) {
-    app.get<{ Params: { fenceId: string; page: string; size: string } }>(path, async (request, reply) => {
-      const fence = ownFence(request, reply);
-      if (!fence) return reply;
-      const p = paging(request, reply);
-      if (!p) return reply;
-      const filter = { ...fence, running: running ? 1 : 0 };
-      return page(
-        q.countTreatments.get(filter),
-        (pg, total) => q.treatments.all({ ...filter, limit: pg.limit, offset: pg.offset(total) }),
-        p,
-      );
-    });
+    app.get<{ Params: PageParams & { fenceId: string } }>(
+      path,
+      { schema: fenceTreatmentsSchema, preValidation: farmOnly },
+      async (request, reply) => {
+        const fence = ownFence(request, reply);
+        if (!fence) return reply;
+        const filter = { ...fence, running: running ? 1 : 0 };
+        return page(
+          q.countTreatments.get(filter),
+          (pg, total) => q.treatments.all({ ...filter, limit: pg.limit, offset: pg.offset(total) }),
+          paging(request),
+        );
+      },
+    );
   }
 
   /** The farm's treatment named by the path, or null after answering 4004. */
   function ownTreatment(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
     const farmId = sessionFarm(request, reply);
     if (farmId === null) return null;
-    const id = readId(request.params.id);
-    const row = id === null ? undefined : q.treatment.get({ id, farmId });
+    const row = q.treatment.get({ id: Number(request.params.id), farmId });
     if (!row) reply.send(envelope(CODE.notFound, TREATMENT_MSG.noTreatment));
     return row ?? null;
   }
 
-  app.get<{ Params: { id: string } }>('/1/drug/fence/-/treatment/:id', async (request, reply) => {
-    const row = ownTreatment(request, reply);
-    if (!row) return reply;
-    return envelope(CODE.ok, MSG.queried, { data: { ...row, treatmentDrugVoList: q.courseDrugs.all(row.id) } });
-  });
-
-  app.get<IdParams & { Querystring: { completeTimes?: unknown } }>(
-    '/1/drug/fence/-/treatment/:id/record/:page/:size',
+  app.get<{ Params: { id: string } }>(
+    '/1/drug/fence/-/treatment/:id',
+    { schema: treatmentRecordSchema, preValidation: farmOnly },
     async (request, reply) => {
       const row = ownTreatment(request, reply);
       if (!row) return reply;
-      const p = paging(request, reply);
-      if (!p) return reply;
-      const ordinalText = request.query.completeTimes;
-      if (typeof ordinalText !== 'string' || readId(ordinalText) === null) {
-        return envelope(CODE.badRequest, USE_MSG.badOrdinal);
-      }
-      const filter = { id: row.id, ordinal: Number(ordinalText) };
+      return envelope(CODE.ok, MSG.queried, { data: { ...row, treatmentDrugVoList: q.courseDrugs.all(row.id) } });
+    },
+  );
+
+  app.get<IdParams & { Querystring: { completeTimes: string } }>(
+    '/1/drug/fence/-/treatment/:id/record/:page/:size',
+    { schema: dosesSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const row = ownTreatment(request, reply);
+      if (!row) return reply;
+      const filter = { id: row.id, ordinal: Number(request.query.completeTimes) };
       return page(
         q.countDoses.get(filter),
         (pg, total) => q.doses.all({ ...filter, limit: pg.limit, offset: pg.offset(total) }),
-        p,
+        paging(request),
       );
     },
   );
 
-  app.get<IdParams>('/1/drug/fence/-/treatment/:id/stop/:page/:size', async (request, reply) => {
-    const row = ownTreatment(request, reply);
-    if (!row) return reply;
-    const p = paging(request, reply);
-    if (!p) return reply;
-    return page(
-      q.countStops.get(row.id),
-      (pg, total) =>
-        q.stops.all(row.id, pg.limit, pg.offset(total)).map(({ endsCourse, ...stop }) => ({
-          ...stop,
-          stopMessage: stopMessage({ ...stop, endsCourse }),
-        })),
-      p,
-    );
-  });
+  app.get<IdParams>(
+    '/1/drug/fence/-/treatment/:id/stop/:page/:size',
+    { schema: stopsSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const row = ownTreatment(request, reply);
+      if (!row) return reply;
+      return page(
+        q.countStops.get(row.id),
+        (pg, total) =>
+          q.stops.all(row.id, pg.limit, pg.offset(total)).map(({ endsCourse, ...stop }) => ({
+            ...stop,
+            stopMessage: stopMessage({ ...stop, endsCourse }),
+          })),
+        paging(request),
+      );
+    },
+  );
 
-  app.get<{ Params: { recipeId: string } }>('/1/drug/fence/-/treatment/-/recipe/:recipeId', async (request, reply) => {
-    const farmId = sessionFarm(request, reply);
-    if (farmId === null) return reply;
-    const id = readId(request.params.recipeId);
-    const recipe = id === null ? undefined : q.recipe.get(id, farmId);
-    if (!recipe) return envelope(CODE.notFound, TREATMENT_MSG.noRecipe);
-    const text = [
-      `开具人：${recipe.operationUserName}`,
-      `开具日期：${recipe.operationDate}`,
-      `诊断内容：${plainText(recipe.diagnose)}`,
-      `Rp：${plainText(recipe.recipe)}`,
-    ].join('\n');
-    return envelope(CODE.ok, MSG.queried, { data: text });
-  });
+  app.get<{ Params: { recipeId: string } }>(
+    '/1/drug/fence/-/treatment/-/recipe/:recipeId',
+    { schema: recipeTextSchema, preValidation: farmOnly },
+    async (request, reply) => {
+      const farmId = sessionFarm(request, reply);
+      if (farmId === null) return reply;
+      const recipe = q.recipe.get(Number(request.params.recipeId), farmId);
+      if (!recipe) return envelope(CODE.notFound, TREATMENT_MSG.noRecipe);
+      const text = [
+        `开具人：${recipe.operationUserName}`,
+        `开具日期：${recipe.operationDate}`,
+        `诊断内容：${plainText(recipe.diagnose)}`,
+        `Rp：${plainText(recipe.recipe)}`,
+      ].join('\n');
+      return envelope(CODE.ok, MSG.queried, { data: text });
+    },
+  );
 
   /** Terminates the course of the path, or one drug of it; the body must name the same. */
-  function terminate(
-    request: FastifyRequest<{ Params: { treatmentId: string; drugId?: string } }>,
-    reply: FastifyReply,
-  ) {
+  function terminate(request: FastifyRequest<{ Params: StopParams; Body: StopBody }>, reply: FastifyReply) {
     const farmId = sessionFarm(request, reply);
     if (farmId === null) return reply;
-    const body = request.body;
-    const treatmentId = readId(request.params.treatmentId);
-    if (treatmentId === null) return envelope(CODE.notFound, TREATMENT_MSG.noTreatment);
-    const named = field(body, 'treatmentId');
-    if (named !== undefined && named !== String(treatmentId)) return envelope(CODE.badRequest, USE_MSG.otherTreatment);
-    let drugId: number | null = null;
-    if (request.params.drugId !== undefined) {
-      drugId = readId(request.params.drugId);
-      if (drugId === null) return envelope(CODE.notFound, TREATMENT_MSG.notInCourse);
-      const namedDrug = field(body, 'drugId');
-      if (namedDrug !== undefined && namedDrug !== String(drugId)) return envelope(CODE.badRequest, USE_MSG.otherDrug);
+    const { params, body } = request;
+    if (body.treatmentId !== undefined && body.treatmentId !== params.treatmentId) {
+      return envelope(CODE.badRequest, USE_MSG.otherTreatment);
     }
-    const reason = field(body, 'stopReason') ?? '';
-    if ([...reason].length > REASON_MAX) return envelope(CODE.badRequest, USE_MSG.longReason);
+    if (params.drugId !== undefined && body.drugId !== undefined && body.drugId !== params.drugId) {
+      return envelope(CODE.badRequest, USE_MSG.otherDrug);
+    }
+    const drugId = params.drugId === undefined ? null : Number(params.drugId);
     const op = { farmId, senderUid: sessionOf(request).uid, at: ctx.settings.now() };
-    return answer(book.terminate(op, treatmentId, drugId, reason), (stopped) => USE_MSG.stopped[stopped]);
+    const outcome = book.terminate(op, Number(params.treatmentId), drugId, body.stopReason ?? '');
+    return answer(outcome, (stopped) => USE_MSG.stopped[stopped]);
   }
 
-  app.post<{ Params: { treatmentId: string } }>('/1/drug/terminated/treatment/:treatmentId', async (request, reply) =>
-    terminate(request, reply),
+  app.post<{ Params: StopParams; Body: StopBody }>(
+    '/1/drug/terminated/treatment/:treatmentId',
+    { schema: stopCourseSchema, preValidation: farmOnly },
+    async (request, reply) => terminate(request, reply),
   );
-  app.post<{ Params: { treatmentId: string; drugId: string } }>(
+  app.post<{ Params: StopParams; Body: StopBody }>(
     '/1/drug/terminated/treatment/:treatmentId/drug/:drugId',
+    { schema: stopDrugSchema, preValidation: farmOnly },
     async (request, reply) => terminate(request, reply),
   );
 }

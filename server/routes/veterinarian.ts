@@ -2,11 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
-import { pageCount, readPaging } from '../paging';
+import { pageCount, pagingOf } from '../paging';
+import { fields, integer, list, pageParams, params, record, refuse, reply, text } from '../schemas';
 
 export const VET_MSG = {
-  badPage: '页码或每页条数无效',
   badRegion: '行政区划代码应为6位数字',
+} as const;
+
+const vetsSchema = {
+  params: params({ regionId: refuse({ type: 'string', pattern: '^\\d{6}$' }, VET_MSG.badRegion), ...pageParams }),
+  querystring: fields({ username: text }),
+  response: reply({
+    pageInfo: record({
+      pageNum: integer,
+      pageSize: integer,
+      total: integer,
+      pages: integer,
+      list: list(record({ uid: integer, username: text, regionId: text })),
+    }),
+  }),
 } as const;
 
 interface VetRow {
@@ -30,12 +44,11 @@ export async function veterinarianRoutes(app: FastifyInstance, { ctx }: { ctx: A
 
   app.get<{ Params: { regionId: string; page: string; size: string }; Querystring: { username?: string } }>(
     '/user/veterinarian/:regionId/:page/:size',
+    { schema: vetsSchema },
     async (request) => {
       const { regionId, page, size } = request.params;
-      if (!/^\d{6}$/.test(regionId)) return envelope(CODE.badRequest, VET_MSG.badRegion);
-      const paging = readPaging(page, size);
-      if (!paging) return envelope(CODE.badRequest, VET_MSG.badPage);
-      const name = typeof request.query.username === 'string' ? request.query.username.trim() : '';
+      const paging = pagingOf(page, size);
+      const name = (request.query.username ?? '').trim();
       const filter = { role: ROLE.veterinarian, status: ACCOUNT_STATUS.active, region: regionId, name };
       const total = countVets.get(filter)?.n ?? 0;
       const list = listVets.all({ ...filter, limit: paging.limit, offset: paging.offset(total) });
