@@ -3,23 +3,53 @@ import { describe, expect, test } from 'vitest';
 import { MSG } from './envelope';
 import { DRUG_MSG } from './routes/drug';
 import { FARM_FIELDS, readFarmUpdate } from './routes/farm-form';
+import { FENCE_FORM_MSG } from './routes/fence';
+import { FENCE_MSG, REMOVAL_MSG } from './routes/fence-book';
 import { HOUSE_MSG } from './routes/house';
+import { RECIPE_MSG } from './routes/recipe';
 import { REGION_MSG } from './routes/region';
 import { STAFF_MSG } from './routes/staff';
+import { STATISTICS_MSG } from './routes/statistics';
 import { codeMsg, STOCK_MSG } from './routes/stock';
 import { BOOK_MSG, bookMsg } from './routes/stock-book';
+import { USE_MSG } from './routes/treatment';
+import { TREATMENT_MSG } from './routes/treatment-book';
+import { FORM_MSG } from './routes/treatment-form';
 import { VET_MSG } from './routes/veterinarian';
 import { REFUSAL, type Refusal } from './schemas';
 import { testApp } from './testing';
 
 const CODE = '100000000000000000000001';
 
+/** The texts of a message table: nested tables walked, a message made from a value made with a sample one. */
+function texts(where: string, table: unknown): Array<[string, string]> {
+  if (typeof table === 'string') return [[where, table]];
+  if (typeof table === 'function') return texts(where, (table as (sample: unknown) => unknown)(5));
+  if (table === null || typeof table !== 'object') return [];
+  return Object.entries(table).flatMap(([key, value]) => texts(`${where}.${key}`, value));
+}
+
 /** Every refusal text the routes can send, with where it comes from. */
 function allMessages(): Array<[string, string]> {
-  const tables = { MSG, DRUG_MSG, HOUSE_MSG, REGION_MSG, STAFF_MSG, STOCK_MSG, BOOK_MSG, VET_MSG };
-  const fixed = Object.entries(tables).flatMap(([table, messages]) =>
-    Object.entries(messages).map(([key, text]): [string, string] => [`${table}.${key}`, text]),
-  );
+  const tables = {
+    MSG,
+    DRUG_MSG,
+    HOUSE_MSG,
+    REGION_MSG,
+    STAFF_MSG,
+    STOCK_MSG,
+    BOOK_MSG,
+    VET_MSG,
+    FENCE_MSG,
+    REMOVAL_MSG,
+    FENCE_FORM_MSG,
+    TREATMENT_MSG,
+    FORM_MSG,
+    USE_MSG,
+    RECIPE_MSG,
+    STATISTICS_MSG,
+  };
+  const fixed = Object.entries(tables).flatMap(([table, messages]) => texts(table, messages));
   const made = Object.entries({ ...codeMsg, ...bookMsg }).map(([key, f]): [string, string] => [key, f(CODE)]);
   // The farm form names each field in its message; one bad value per field shows every name used.
   const farm = FARM_FIELDS.flatMap((f) =>
