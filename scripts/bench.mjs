@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const DIST = 'dist';
-const GOAL_KB = 60;
+// The launch screen stays this small as subsystems are added: they load on demand.
+const GOAL_KB = 20;
 
 function gzipped(path) {
   return gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
