@@ -8,7 +8,7 @@ import { confirm, prompt, toast } from '../ui/dialogs';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
 import type { ScreenDecl } from '../ui/stack';
-import { treatmentRecordPath } from './treatmentRequest';
+import { treatmentRecordCall } from './treatmentRequest';
 
 const BUTTONS = ['取消', '确定'];
 const YES = 1;
@@ -47,18 +47,7 @@ export default async function addRemind(screen: Screen<'addRemind'>): Promise<vo
   });
 
   // The screen waits for the record; its back arrow and the back key still work meanwhile.
-  let answered = false;
-  await api.send({
-    method: 'GET',
-    path: treatmentRecordPath(treatmentId),
-    sync: true,
-    onReply: (reply) => {
-      // After a token renewal the renewed reply comes first; the renewal notice after it is no record.
-      if (answered) return;
-      answered = true;
-      showCourse(pick(reply.data, 'data'));
-    },
-  });
+  await api.send(treatmentRecordCall(treatmentId, showCourse));
 
   function showCourse(value: unknown): void {
     const record = asRecord(value);

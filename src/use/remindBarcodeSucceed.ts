@@ -2,14 +2,14 @@ import { CODE } from '../common/resultCodes';
 import { UNITS } from '../common/treatments';
 import { type Screen, screens } from '../screens';
 import { isCode, OK } from '../shell/envelope';
-import { asRecord, pick } from '../shell/read';
+import { asRecord } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { datePicker } from '../ui/datePicker';
 import { alert, longToast } from '../ui/dialogs';
 import { setText } from '../ui/dom';
 import { nextReminder } from './reminderDate';
 import { labelled, treatmentForm } from './treatmentForm';
-import { COURSE_TREATMENT_PATH, courseTreatmentBody, treatmentRecordPath } from './treatmentRequest';
+import { COURSE_TREATMENT_PATH, courseTreatmentBody, treatmentRecordCall } from './treatmentRequest';
 
 // A course's doses are counted in volumes and weights only: "头份" is not offered.
 const COURSE_UNITS = UNITS.filter((unit) => unit.value !== 5);
@@ -47,18 +47,7 @@ export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSuccee
     remindDate = '';
     setText(dateButton, '');
     // The screen waits for the course record before it builds the entries.
-    let answered = false;
-    await api.send({
-      method: 'GET',
-      path: treatmentRecordPath(treatmentId),
-      sync: true,
-      onReply: (reply) => {
-        // After a token renewal the renewed reply comes first; the renewal notice after it is no record.
-        if (answered) return;
-        answered = true;
-        readCourse(pick(reply.data, 'data'));
-      },
-    });
+    await api.send(treatmentRecordCall(treatmentId, readCourse));
     form.showEntries(result);
   });
 

@@ -1,7 +1,8 @@
 import { CREATE_WHERE } from '../common/origin';
 import { COURSE, SINGLE_USE } from '../common/treatments';
 import { urlValue } from '../shell/encode';
-import { asText } from '../shell/read';
+import { asText, pick } from '../shell/read';
+import type { Call } from '../shell/request';
 import type { DoseItem } from './treatmentForm';
 
 // The drug-use requests that more than one screen sends, and the two treatment
@@ -16,6 +17,25 @@ export const COURSE_TREATMENT_PATH = '/1/drug/fence/treatment/record';
 /** GET of one treatment's record: its course, head count and drugs. */
 export function treatmentRecordPath(treatmentId: unknown): string {
   return `/1/drug/fence/-/treatment/${urlValue(asText(treatmentId))}`;
+}
+
+/**
+ * The synchronous read of a treatment's record that a course screen waits for.
+ * `onRecord` gets `data.data` once: after a token renewal the renewed reply
+ * comes first, and the renewal notice after it is no record.
+ */
+export function treatmentRecordCall(treatmentId: unknown, onRecord: (record: unknown) => void): Call {
+  let answered = false;
+  return {
+    method: 'GET',
+    path: treatmentRecordPath(treatmentId),
+    sync: true,
+    onReply: (reply) => {
+      if (answered) return;
+      answered = true;
+      onRecord(pick(reply.data, 'data'));
+    },
+  };
 }
 
 export interface TreatmentFields {
