@@ -1,3 +1,4 @@
+import { COUNT_REASONS, DEATH_REASONS, OUT_USES } from '../../src/common/movements';
 import type { Db } from '../db/open';
 import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
 import { HOUSE_STATUS } from '../db/schema/farms';
@@ -42,11 +43,11 @@ export const REMOVAL_MSG = {
   out: { count: '出栏数量只能填正整数', tooMany: '出栏数量不能大于存栏数量', reason: '请选择用途' },
 } as const;
 
-/** The reason codes each registration accepts. */
+/** The reason codes each registration accepts: those its screen offers. */
 export const REASONS = {
-  death: [31, 32, 33, 34],
-  out: [23, 24],
-  inventory: [18, 19, 20, 21],
+  death: DEATH_REASONS.map((r) => r.value),
+  out: OUT_USES.map((r) => r.value),
+  inventory: COUNT_REASONS.map((r) => r.value),
 } as const;
 
 /** The farm's calendar date of a moment, in the server's zone: day ages count from such dates. */

@@ -1,3 +1,4 @@
+import type { Reason } from '../common/movements';
 import { CREATE_WHERE } from '../common/origin';
 import { asText } from '../shell/read';
 import { type Choice, choiceRow } from '../ui/controls';
@@ -32,7 +33,7 @@ export interface CountSetup {
   countToast: string;
   reasonTitle: string;
   reasonToast: string;
-  reasons: Array<Choice<string>>;
+  reasons: readonly Reason[];
   /** "到达地址", on the out screen only. */
   withAddress?: boolean;
   path: string;
@@ -44,7 +45,9 @@ export interface CountSetup {
 export function countRegistration(screen: ScreenContext, setup: CountSetup): void {
   const count = textRow(setup.countLabel);
   count.input.inputMode = 'numeric';
-  const reason = choiceRow<string>({ title: setup.reasonTitle, name: 'reason', choices: setup.reasons });
+  // The reason goes out as the text of its value.
+  const choices: Array<Choice<string>> = setup.reasons.map((r) => ({ value: String(r.value), label: r.text }));
+  const reason = choiceRow<string>({ title: setup.reasonTitle, name: 'reason', choices });
   const address = setup.withAddress ? textRow('到达地址') : null;
 
   const form = registrationForm(screen, {

@@ -1,3 +1,4 @@
+import { DEATH_REASONS } from '../common/movements';
 import type { Screen } from '../screens';
 import { remainingHeads } from './batchRules';
 import { countRegistration } from './countForm';
@@ -9,12 +10,7 @@ export default function death(screen: Screen<'death'>): void {
     countToast: '死亡数量只能填正整数',
     reasonTitle: '死亡原因',
     reasonToast: '请选择死亡原因',
-    reasons: [
-      { value: '31', label: '疾病' },
-      { value: '32', label: '压/踩死' },
-      { value: '33', label: '淹死' },
-      { value: '34', label: '其他' },
-    ],
+    reasons: DEATH_REASONS,
     path: '/1/fence/gone',
     listKey: 'fenceDeadVoList',
     entry: ({ count, current, fenceId, reason }) => {

@@ -1,3 +1,4 @@
+import { COUNT_REASONS } from '../common/movements';
 import type { Screen } from '../screens';
 import { countRegistration } from './countForm';
 
@@ -8,12 +9,7 @@ export default function inventory(screen: Screen<'inventory'>): void {
     countToast: '盘存后数量只能填正整数',
     reasonTitle: '盘存原因',
     reasonToast: '请选择盘存原因',
-    reasons: [
-      { value: '18', label: '出栏' },
-      { value: '19', label: '食用' },
-      { value: '20', label: '死亡' },
-      { value: '21', label: '其他' },
-    ],
+    reasons: COUNT_REASONS,
     path: '/1/fence/inventory',
     listKey: 'fenceInventoryAddVoList',
     // A head count records what was counted beside what the list showed; it computes nothing.

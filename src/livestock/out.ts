@@ -1,3 +1,4 @@
+import { OUT_USES } from '../common/movements';
 import type { Screen } from '../screens';
 import { remainingHeads } from './batchRules';
 import { countRegistration } from './countForm';
@@ -9,10 +10,7 @@ export default function out(screen: Screen<'out'>): void {
     countToast: '出栏数量只能填正整数',
     reasonTitle: '用途',
     reasonToast: '请选择用途',
-    reasons: [
-      { value: '23', label: '屠宰' },
-      { value: '24', label: '其他' },
-    ],
+    reasons: OUT_USES,
     withAddress: true,
     path: '/1/fence/out',
     listKey: 'fenceOutVoList',
