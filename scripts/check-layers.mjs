@@ -98,15 +98,16 @@ function checkClient(srcDir, problems) {
     const from = layerOf(rel);
     const source = readFileSync(file, 'utf8');
     if (!isTest && hasComputedImport(source)) problems.push(`${rel}: imports a module by a computed name`);
-    for (const spec of specifiers(source)) {
-      if (!spec.startsWith('.')) continue;
-      const target = slashed(relative(srcDir, resolve(dirname(file), spec)));
+    for (const specifier of specifiers(source)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = slashed(relative(srcDir, resolve(dirname(file), specifier)));
       if (target.startsWith('..')) {
-        if (!isTest && !target.startsWith('../tests/')) problems.push(`${rel}: imports ${spec}, outside the client`);
+        if (!isTest && !target.startsWith('../tests/'))
+          problems.push(`${rel}: imports ${specifier}, outside the client`);
         continue;
       }
       const to = layerOf(withExtension(target));
-      if (!isTest && !allowed(from, to)) problems.push(`${rel}: ${from} may not import ${to} (${spec})`);
+      if (!isTest && !allowed(from, to)) problems.push(`${rel}: ${from} may not import ${to} (${specifier})`);
       const targetFile = withExtension(target);
       if (!isTest && from !== 'entry' && from !== 'registry' && screens.has(targetFile) && targetFile !== rel) {
         problems.push(`${rel}: imports the screen ${targetFile}; screens talk through the stack only`);
@@ -124,12 +125,12 @@ function checkServer(root, problems) {
     const rel = slashed(relative(root, file));
     const source = readFileSync(file, 'utf8');
     if (hasComputedImport(source)) problems.push(`${rel}: imports a module by a computed name`);
-    for (const spec of specifiers(source)) {
-      if (!spec.startsWith('.')) continue;
-      const target = resolve(dirname(file), spec);
+    for (const specifier of specifiers(source)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolve(dirname(file), specifier);
       const inside = (dir) => !relative(dir, target).startsWith('..');
       if (inside(serverDir) || inside(commonDir)) continue;
-      problems.push(`${rel}: imports ${spec}; the server may use only src/common of the client`);
+      problems.push(`${rel}: imports ${specifier}; the server may use only src/common of the client`);
     }
   }
 }

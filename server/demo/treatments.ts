@@ -77,7 +77,7 @@ export interface SeedDose {
   mode: number;
   dose: string;
   unit: number;
-  /** As the app computes it from the specification. */
+  /** The active-ingredient text, as the app computes it from the pack size. */
   effective: string;
 }
 

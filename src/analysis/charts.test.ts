@@ -4,24 +4,24 @@ import { farmData } from '../../tests/farmFixture';
 import { mountApp, page, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
 import { screens } from '../screens';
 import { SLIDE_MS } from '../ui/carousel';
-import { type ChartKit, type ChartSpec, useChartKit } from '../ui/chart';
+import { type ChartKit, type ChartPlan, useChartKit } from '../ui/chart';
 
 // The chart surface is replaced by one that records what each place was told
 // to draw; the screen, its requests, the carousel and the picker are real.
 
 interface Drawn {
   host: HTMLElement;
-  specs: ChartSpec[];
+  plans: ChartPlan[];
   resized: number;
   disposed: boolean;
 }
 
 let surfaces: Drawn[] = [];
 const recordingKit: ChartKit = (host) => {
-  const drawn: Drawn = { host, specs: [], resized: 0, disposed: false };
+  const drawn: Drawn = { host, plans: [], resized: 0, disposed: false };
   surfaces.push(drawn);
   return {
-    draw: (spec) => drawn.specs.push(spec),
+    draw: (plan) => drawn.plans.push(plan),
     resize: () => drawn.resized++,
     dispose: () => {
       drawn.disposed = true;
@@ -74,13 +74,13 @@ const surfaceIn = (card: HTMLElement) => {
 /** How many drawings each place of every card has had, by card title. */
 function drawCounts(): Record<string, number[]> {
   return Object.fromEntries(
-    Object.values(TITLES).map((title) => [title, allCards(title).map((card) => surfaceIn(card).specs.length)]),
+    Object.values(TITLES).map((title) => [title, allCards(title).map((card) => surfaceIn(card).plans.length)]),
   );
 }
 
 const drugs = (name: string, count: number) => [{ cpname: name, drugNumber: count, ph: 'P1', specification: '10ml' }];
-const categoryNames = (spec: ChartSpec | undefined) =>
-  spec?.kind === 'bar' ? spec.categories.map((c) => c.tooltip[0]) : null;
+const categoryNames = (plan: ChartPlan | undefined) =>
+  plan?.kind === 'bar' ? plan.categories.map((c) => c.tooltip[0]) : null;
 
 async function answer(request: SentRequest, data: unknown, code = 6666) {
   request.reply(envelope(code, data));
@@ -149,7 +149,7 @@ describe('statistics charts', () => {
     }
     // Nothing is drawn before its reply.
     expect(surfaces).toHaveLength(8);
-    expect(surfaces.every((s) => s.specs.length === 0)).toBe(true);
+    expect(surfaces.every((s) => s.plans.length === 0)).toBe(true);
   });
 
   it('draws each reply in the one place it was asked for, whatever its code and order', async () => {
@@ -157,7 +157,7 @@ describe('statistics charts', () => {
     const pending = app.server.pending();
     // Answered back to front.
     for (const [i, request] of [...pending].reverse().entries()) {
-      const before = surfaces.map((s) => s.specs.length);
+      const before = surfaces.map((s) => s.plans.length);
       const path = request.path.split('?')[0];
       const list =
         path === BREEDS
@@ -167,7 +167,7 @@ describe('statistics charts', () => {
             : drugs(`第${i}药`, 1);
       // The code is not looked at: a refusal with figures still draws them.
       await answer(request, path === STOCK ? { data: { list } } : { data: list }, i === 1 ? 2001 : 6666);
-      const grew = surfaces.filter((s, k) => s.specs.length !== before[k]);
+      const grew = surfaces.filter((s, k) => s.plans.length !== before[k]);
       expect(grew, `reply ${i} to ${path}`).toHaveLength(1);
     }
     expect(drawCounts()).toEqual({
@@ -177,10 +177,10 @@ describe('statistics charts', () => {
       [TITLES.stock]: [1, 1],
     });
     // The two places of a card drew different replies.
-    const [ring1, ring2] = allCards(TITLES.breeds).map((card) => surfaceIn(card).specs[0]);
+    const [ring1, ring2] = allCards(TITLES.breeds).map((card) => surfaceIn(card).plans[0]);
     expect(ring1?.kind).toBe('ring');
     expect(ring1).not.toEqual(ring2);
-    expect(surfaceIn(allCards(TITLES.stock)[0]!).specs[0]?.kind).toBe('bar');
+    expect(surfaceIn(allCards(TITLES.stock)[0]!).plans[0]?.kind).toBe('bar');
   });
 
   it('a choice of "治疗" on page 2 asks again with effectType 2 and redraws only that card', async () => {
@@ -208,7 +208,7 @@ describe('statistics charts', () => {
     const expected = structuredClone(before);
     expected[TITLES.use]![placeOfCard]! += 1;
     expect(after).toEqual(expected);
-    expect(categoryNames(surfaceIn(card).specs.at(-1))).toEqual(['氟苯尼考']);
+    expect(categoryNames(surfaceIn(card).plans.at(-1))).toEqual(['氟苯尼考']);
   });
 
   it('cancelling the effect-type picker changes nothing', async () => {
@@ -235,7 +235,7 @@ describe('statistics charts', () => {
       // The stock list lives under data.data.list: a bare data.data is not it.
       await answer(request, path === STOCK ? { data: drugs('青霉素', 1) } : path === BREEDS ? {} : { data: null });
     }
-    expect(surfaces.every((s) => s.specs.length === 0)).toBe(true);
+    expect(surfaces.every((s) => s.plans.length === 0)).toBe(true);
 
     // After a choice: the earlier drawing stays.
     await showSecondPage();
@@ -244,7 +244,7 @@ describe('statistics charts', () => {
     const card = shownCard(TITLES.use);
     await chooseEffect('促生长素', '防疫');
     await answer(app.server.waiting(DRUG_USE), { other: [] });
-    expect(surfaceIn(card).specs.map(categoryNames)).toEqual([['阿莫西林']]);
+    expect(surfaceIn(card).plans.map(categoryNames)).toEqual([['阿莫西林']]);
     expect(page.getByRole('button', { name: '防疫' })).toBeTruthy();
   });
 
@@ -261,7 +261,7 @@ describe('statistics charts', () => {
     ]);
     await answer(prevent!, { data: drugs('防疫药', 1) });
     await answer(treat!, { data: drugs('治疗药', 1) });
-    expect(categoryNames(surfaceIn(shownCard(TITLES.use)).specs.at(-1))).toEqual(['防疫药']);
+    expect(categoryNames(surfaceIn(shownCard(TITLES.use)).plans.at(-1))).toEqual(['防疫药']);
   });
 
   it('refits every chart when its size changes, and lets go of all of them when it closes', async () => {

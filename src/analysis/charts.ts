@@ -3,7 +3,7 @@ import type { Screen } from '../screens';
 import { sharedApi } from '../shell/request';
 import { FARM_ID, sessionValue } from '../shell/session';
 import { carousel } from '../ui/carousel';
-import { type ChartSpec, type ChartView, chartView, watchSize } from '../ui/chart';
+import { type ChartPlan, type ChartView, chartView, watchSize } from '../ui/chart';
 import { toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
@@ -57,7 +57,7 @@ export default function charts(screen: Screen<'charts'>): void {
    * an earlier ask than the newest is set aside: after two quick effect-type
    * choices the chart must show the one on the button, whichever reply is last.
    */
-  function source(view: ChartView, path: () => string, listAt: string[], toSpec: (list: unknown[]) => ChartSpec) {
+  function source(view: ChartView, path: () => string, listAt: string[], toPlan: (list: unknown[]) => ChartPlan) {
     let asked = 0;
     return () => {
       const ask = ++asked;
@@ -68,7 +68,7 @@ export default function charts(screen: Screen<'charts'>): void {
           if (ask !== asked) return;
           // A missing list leaves the chart as it was.
           const list = replyList(reply.data, ...listAt);
-          if (list) view.draw(toSpec(list));
+          if (list) view.draw(toPlan(list));
         },
       });
     };

@@ -1,5 +1,5 @@
 import { asRecord, asText, pick } from '../shell/read';
-import type { BarSpec, LineSpec, RingSpec } from '../ui/chart';
+import type { BarPlan, LinePlan, RingPlan } from '../ui/chart';
 
 // What each statistics chart shows, derived from the server's entries. The
 // entries are outside input: counts may come as numbers or texts, or not at all.
@@ -10,7 +10,7 @@ export const LABEL_WIDTH = 5;
 export const HERD_SERIES = '存栏数';
 export const USED_SERIES = '使用最小包装单位数量';
 export const BATCH_SERIES = '批号';
-export const SPEC_SERIES = '规格';
+export const SIZE_SERIES = '规格';
 
 /**
  * The list at `path` inside a reply's `data`, or null when it is missing (so
@@ -49,7 +49,7 @@ export function breakLabel(text: string, width = LABEL_WIDTH): string[] {
 }
 
 /** Head count per breed as a ring, the total in its hole. */
-export function breedRing(entries: readonly unknown[]): RingSpec {
+export function breedRing(entries: readonly unknown[]): RingPlan {
   const rows = entries.map((entry) => {
     const e = asRecord(entry);
     return { name: asText(e.breedsName), heads: wholeNumber(e.realNumber) };
@@ -77,7 +77,7 @@ export function breedRing(entries: readonly unknown[]): RingSpec {
  * entry, each line's points in reply order. An entry without a day age has no
  * place on the axis and is left out.
  */
-export function dayAgeLines(entries: readonly unknown[]): LineSpec {
+export function dayAgeLines(entries: readonly unknown[]): LinePlan {
   const groups = new Map<string, { name: string; points: Array<[number, number]> }>();
   for (const entry of entries) {
     const e = asRecord(entry);
@@ -114,15 +114,20 @@ export function dayAgeLines(entries: readonly unknown[]): LineSpec {
  * Drug quantities as bars, one category per entry. The batch number and the
  * specification ride along as series that are not drawn, for the tooltip.
  */
-export function drugBars(entries: readonly unknown[]): BarSpec {
+export function drugBars(entries: readonly unknown[]): BarPlan {
   const rows = entries.map((entry) => {
     const e = asRecord(entry);
-    return { name: asText(e.cpname), used: amount(e.drugNumber), batch: asText(e.ph), spec: asText(e.specification) };
+    return {
+      name: asText(e.cpname),
+      used: amount(e.drugNumber),
+      batch: asText(e.ph),
+      packSize: asText(e.specification),
+    };
   });
   const series = [
     { name: USED_SERIES, values: rows.map((r) => r.used), drawn: true },
     { name: BATCH_SERIES, values: rows.map((r) => r.batch), drawn: false },
-    { name: SPEC_SERIES, values: rows.map((r) => r.spec), drawn: false },
+    { name: SIZE_SERIES, values: rows.map((r) => r.packSize), drawn: false },
   ];
   return {
     kind: 'bar',

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ChartKit, type ChartSpec, chartView, useChartKit, watchSize } from './chart';
+import { type ChartKit, type ChartPlan, chartView, useChartKit, watchSize } from './chart';
 import { countLiveListeners } from './lifecycle';
 
-const ring = (figure: string): ChartSpec => ({
+const ring = (figure: string): ChartPlan => ({
   kind: 'ring',
   series: 's',
   centre: ['t', figure],
@@ -11,12 +11,12 @@ const ring = (figure: string): ChartSpec => ({
 });
 
 function recordingKit() {
-  const made: Array<{ host: HTMLElement; drawn: ChartSpec[]; disposed: boolean }> = [];
+  const made: Array<{ host: HTMLElement; drawn: ChartPlan[]; disposed: boolean }> = [];
   const kit: ChartKit = (host) => {
-    const surface = { host, drawn: [] as ChartSpec[], disposed: false };
+    const surface = { host, drawn: [] as ChartPlan[], disposed: false };
     made.push(surface);
     return {
-      draw: (spec) => surface.drawn.push(spec),
+      draw: (plan) => surface.drawn.push(plan),
       resize: () => undefined,
       dispose: () => {
         surface.disposed = true;
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 describe('chart view', () => {
-  it('draws only the newest of the specs it was given while the surface loaded', async () => {
+  it('draws only the newest of the plans it was given while the surface loaded', async () => {
     const { kit, made } = recordingKit();
     useChartKit(kit);
     const host = document.createElement('div');

@@ -9,7 +9,7 @@ import { type Disposable, listen, toDisposable } from './lifecycle';
 export type LegendPlace = 'bottom' | 'top-right' | 'none';
 
 /** A ring of slices with a title and a figure in its hole. */
-export interface RingSpec {
+export interface RingPlan {
   kind: 'ring';
   /** The series' name. */
   series: string;
@@ -26,7 +26,7 @@ export interface RingSpec {
 }
 
 /** Lines over a value axis; points are joined in the order given. */
-export interface LineSpec {
+export interface LinePlan {
   kind: 'line';
   xName: string;
   yName: string;
@@ -37,7 +37,7 @@ export interface LineSpec {
 }
 
 /** Bars per category; a series that is not drawn still feeds the tooltip lines. */
-export interface BarSpec {
+export interface BarPlan {
   kind: 'bar';
   xName: string;
   yName: string;
@@ -46,12 +46,12 @@ export interface BarSpec {
   legend: LegendPlace;
 }
 
-export type ChartSpec = RingSpec | LineSpec | BarSpec;
+export type ChartPlan = RingPlan | LinePlan | BarPlan;
 
 /** What draws charts into one host element. */
 export interface ChartSurface {
   /** Replaces everything drawn before with this chart. */
-  draw(spec: ChartSpec): void;
+  draw(plan: ChartPlan): void;
   /** Fits the drawing to the host's current size. */
   resize(): void;
   dispose(): void;
@@ -82,16 +82,16 @@ function loadKit(): Promise<ChartKit> {
   return loading;
 }
 
-/** One chart place: draws the latest spec once the surface is there; released with its owner. */
+/** One chart place: draws the latest plan once the surface is there; released with its owner. */
 export interface ChartView extends Disposable {
-  draw(spec: ChartSpec): void;
+  draw(plan: ChartPlan): void;
   resize(): void;
 }
 
 /** A chart in a host element; `onLoadError` hears when the drawing code could not be fetched. */
 export function chartView(host: HTMLElement, options: { onLoadError?: (error: unknown) => void } = {}): ChartView {
   let surface: ChartSurface | null = null;
-  let waiting: ChartSpec | null = null;
+  let waiting: ChartPlan | null = null;
   let disposed = false;
   loadKit().then(
     (kit) => {
@@ -106,10 +106,10 @@ export function chartView(host: HTMLElement, options: { onLoadError?: (error: un
     },
   );
   return {
-    draw(spec) {
+    draw(plan) {
       if (disposed) return;
-      if (surface) surface.draw(spec);
-      else waiting = spec;
+      if (surface) surface.draw(plan);
+      else waiting = plan;
     },
     resize() {
       surface?.resize();

@@ -15,13 +15,13 @@ import {
   Tooltip,
   type TooltipItem,
 } from 'chart.js';
-import type { BarSpec, ChartKit, ChartSpec, LegendPlace, LineSpec, RingSpec } from './chart';
+import type { BarPlan, ChartKit, ChartPlan, LegendPlace, LinePlan, RingPlan } from './chart';
 import { edgeTicks, fitAxisTitle, fitLabels, holeScale, spreadLabels, stackLabels } from './chartLayout';
 import { h } from './dom';
 
 // The canvas surface behind chart views. Only the parts the app draws are
 // registered, so the bundle carries no other chart types. Each drawing builds a
-// new chart from its spec: nothing of an earlier one (series, scales, options)
+// new chart from its plan: nothing of an earlier one (series, scales, options)
 // can linger.
 
 Chart.register(
@@ -55,11 +55,11 @@ function legend(place: LegendPlace) {
     : { display: true, position: 'top' as const, align: 'end' as const };
 }
 
-/** Tooltip lines from the spec: the first is the title, the rest the body, shown once. */
+/** Tooltip lines from the plan: the first is the title, the rest the body, shown once. */
 function tooltip<T extends 'doughnut' | 'line' | 'bar'>(linesFor: (item: TooltipItem<T>) => readonly string[]) {
   return {
     displayColors: false,
-    // Every item of one pointing shares the spec's lines: show them once.
+    // Every item of one pointing shares the plan's lines: show them once.
     filter: (_item: TooltipItem<T>, index: number) => index === 0,
     callbacks: {
       title: (items: TooltipItem<T>[]) => (items[0] ? (linesFor(items[0])[0] ?? '') : ''),
@@ -73,7 +73,7 @@ function tooltip<T extends 'doughnut' | 'line' | 'bar'>(linesFor: (item: Tooltip
 const BASE = { responsive: false, maintainAspectRatio: false, animation: false } as const;
 
 /** The title and figure in the ring's hole. */
-function ringCentre(centre: RingSpec['centre'], family: string): Plugin<'doughnut'> {
+function ringCentre(centre: RingPlan['centre'], family: string): Plugin<'doughnut'> {
   const TITLE_PX = 13;
   const FIGURE_PX = 20;
   // Below this the text cannot be read; a hole that small shows none rather than spill over the ring.
@@ -116,7 +116,7 @@ function ringCentre(centre: RingSpec['centre'], family: string): Plugin<'doughnu
  * small neighbouring slices would sit on top of each other, so each side's labels
  * are spread apart first, and kept inside the drawing.
  */
-function sliceLabels(slices: RingSpec['slices'], family: string): Plugin<'doughnut'> {
+function sliceLabels(slices: RingPlan['slices'], family: string): Plugin<'doughnut'> {
   const LINE = 14;
   return {
     id: 'sliceLabels',
@@ -173,17 +173,17 @@ function sliceLabels(slices: RingSpec['slices'], family: string): Plugin<'doughn
   };
 }
 
-function ringConfig(spec: RingSpec, family: string): ChartConfiguration<'doughnut'> {
-  const tipOf = (item: TooltipItem<'doughnut'>) => spec.slices[item.dataIndex]?.tooltip ?? [];
+function ringConfig(plan: RingPlan, family: string): ChartConfiguration<'doughnut'> {
+  const tipOf = (item: TooltipItem<'doughnut'>) => plan.slices[item.dataIndex]?.tooltip ?? [];
   return {
     type: 'doughnut',
     data: {
-      labels: spec.slices.map((s) => s.name),
+      labels: plan.slices.map((s) => s.name),
       datasets: [
         {
-          label: spec.series,
-          data: spec.slices.map((s) => s.value),
-          backgroundColor: spec.slices.map((_, i) => colour(i)),
+          label: plan.series,
+          data: plan.slices.map((s) => s.value),
+          backgroundColor: plan.slices.map((_, i) => colour(i)),
           borderWidth: 1,
         },
       ],
@@ -193,9 +193,9 @@ function ringConfig(spec: RingSpec, family: string): ChartConfiguration<'doughnu
       // Room around the ring for the labels beside the slices.
       radius: '68%',
       cutout: '60%',
-      plugins: { legend: legend(spec.legend), tooltip: tooltip(tipOf) },
+      plugins: { legend: legend(plan.legend), tooltip: tooltip(tipOf) },
     },
-    plugins: [ringCentre(spec.centre, family), sliceLabels(spec.slices, family)],
+    plugins: [ringCentre(plan.centre, family), sliceLabels(plan.slices, family)],
   };
 }
 
@@ -210,9 +210,9 @@ interface Layout {
   yTitle: ReturnType<typeof fitAxisTitle>;
 }
 
-function layoutFor(spec: ChartSpec, xWidth: number, yHeight: number): Layout {
-  const yName = spec.kind === 'ring' ? '' : spec.yName;
-  const categories = spec.kind === 'bar' ? spec.categories : [];
+function layoutFor(plan: ChartPlan, xWidth: number, yHeight: number): Layout {
+  const yName = plan.kind === 'ring' ? '' : plan.yName;
+  const categories = plan.kind === 'bar' ? plan.categories : [];
   const longest = Math.max(0, ...categories.flatMap((c) => c.label.map((line) => Array.from(line).length)));
   return {
     labels: fitLabels(xWidth / Math.max(categories.length, 1), longest),
@@ -222,13 +222,13 @@ function layoutFor(spec: ChartSpec, xWidth: number, yHeight: number): Layout {
 
 const sameLayout = (a: Layout, b: Layout) => JSON.stringify(a) === JSON.stringify(b);
 
-function lineConfig(spec: LineSpec, layout: Layout): ChartConfiguration<'line'> {
-  const tips = new Map(spec.tips.map((tip) => [tip.x, tip.lines]));
+function lineConfig(plan: LinePlan, layout: Layout): ChartConfiguration<'line'> {
+  const tips = new Map(plan.tips.map((tip) => [tip.x, tip.lines]));
   const tipOf = (item: TooltipItem<'line'>) => tips.get(item.parsed.x ?? Number.NaN) ?? [];
   return {
     type: 'line',
     data: {
-      datasets: spec.lines.map((line, i) => ({
+      datasets: plan.lines.map((line, i) => ({
         label: line.name,
         data: line.points.map(([x, y]) => ({ x, y })),
         borderColor: colour(i),
@@ -257,24 +257,24 @@ function lineConfig(spec: LineSpec, layout: Layout): ChartConfiguration<'line'> 
             const step = first && second ? second.value - first.value : 0;
             axis.ticks = edgeTicks(axis.min, axis.max, step).map((value) => ({ value }));
           },
-          title: axisTitle(spec.xName),
+          title: axisTitle(plan.xName),
         },
         y: { type: 'linear', beginAtZero: true, ticks: { precision: 0 }, title: valueTitle(layout) },
       },
-      plugins: { legend: legend(spec.legend), tooltip: tooltip(tipOf) },
+      plugins: { legend: legend(plan.legend), tooltip: tooltip(tipOf) },
     },
   };
 }
 
-function barConfig(spec: BarSpec, layout: Layout): ChartConfiguration<'bar'> {
-  const tipOf = (item: TooltipItem<'bar'>) => spec.categories[item.dataIndex]?.tooltip ?? [];
-  const drawn = spec.series.filter((s) => s.drawn);
+function barConfig(plan: BarPlan, layout: Layout): ChartConfiguration<'bar'> {
+  const tipOf = (item: TooltipItem<'bar'>) => plan.categories[item.dataIndex]?.tooltip ?? [];
+  const drawn = plan.series.filter((s) => s.drawn);
   const { rows, fontPx } = layout.labels;
   return {
     type: 'bar',
     data: {
       labels: stackLabels(
-        spec.categories.map((c) => c.label),
+        plan.categories.map((c) => c.label),
         rows,
       ),
       datasets: drawn.map((series, i) => ({
@@ -292,11 +292,11 @@ function barConfig(spec: BarSpec, layout: Layout): ChartConfiguration<'bar'> {
         x: {
           type: 'category',
           ticks: { maxRotation: 0, autoSkip: rows === 0, font: { size: fontPx } },
-          title: axisTitle(spec.xName),
+          title: axisTitle(plan.xName),
         },
         y: { type: 'linear', beginAtZero: true, ticks: { precision: 0 }, title: valueTitle(layout) },
       },
-      plugins: { legend: legend(spec.legend), tooltip: tooltip(tipOf) },
+      plugins: { legend: legend(plan.legend), tooltip: tooltip(tipOf) },
     },
   };
 }
@@ -310,36 +310,36 @@ function valueTitle({ yTitle }: Layout) {
   return { display: yTitle.lines.length > 0, text: yTitle.lines, color: MUTED, font: { size: yTitle.fontPx } };
 }
 
-function configFor(spec: ChartSpec, family: string, layout: Layout): ChartConfiguration<'doughnut' | 'line' | 'bar'> {
-  switch (spec.kind) {
+function configFor(plan: ChartPlan, family: string, layout: Layout): ChartConfiguration<'doughnut' | 'line' | 'bar'> {
+  switch (plan.kind) {
     case 'ring':
-      return ringConfig(spec, family) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
+      return ringConfig(plan, family) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
     case 'line':
-      return lineConfig(spec, layout) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
+      return lineConfig(plan, layout) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
     case 'bar':
-      return barConfig(spec, layout) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
+      return barConfig(plan, layout) as ChartConfiguration<'doughnut' | 'line' | 'bar'>;
   }
 }
 
-/** Draws chart specs on a canvas that fills its host. */
+/** Draws chart plans on a canvas that fills its host. */
 export const canvasChartKit: ChartKit = (host) => {
   // Out of the flow, so the drawing's size can never feed back into the host's.
   const canvas = h('canvas', { style: { position: 'absolute', left: '0', top: '0' } });
   host.append(canvas);
   const family = fontFamily(host);
   let chart: Chart<'doughnut' | 'line' | 'bar'> | null = null;
-  let shown: { spec: ChartSpec; layout: Layout } | null = null;
+  let shown: { plan: ChartPlan; layout: Layout } | null = null;
   const width = () => host.clientWidth || 300;
   const height = () => host.clientHeight || 150;
 
-  function build(spec: ChartSpec, layout: Layout): void {
+  function build(plan: ChartPlan, layout: Layout): void {
     chart?.destroy();
     // The library takes its font from its defaults only; every chart shares the page's.
     Chart.defaults.font.family = family;
     Chart.defaults.color = MUTED;
-    chart = new Chart(canvas, configFor(spec, family, layout));
+    chart = new Chart(canvas, configFor(plan, family, layout));
     chart.resize(width(), height());
-    shown = { spec, layout };
+    shown = { plan, layout };
   }
 
   /**
@@ -351,19 +351,19 @@ export const canvasChartKit: ChartKit = (host) => {
   function refit(): void {
     if (!chart || !shown) return;
     chart.resize(width(), height());
-    for (let step = 0; step < 3 && chart && shown && shown.spec.kind !== 'ring'; step++) {
+    for (let step = 0; step < 3 && chart && shown && shown.plan.kind !== 'ring'; step++) {
       const { x, y } = chart.scales;
       if (!x || !y) return;
-      const needed = layoutFor(shown.spec, x.width, y.height);
+      const needed = layoutFor(shown.plan, x.width, y.height);
       if (sameLayout(needed, shown.layout)) return;
-      build(shown.spec, needed);
+      build(shown.plan, needed);
     }
   }
 
   return {
-    draw(spec) {
+    draw(plan) {
       // A first guess from the host's size (axes and titles take about 64 px each way); refit() corrects it.
-      build(spec, layoutFor(spec, width() - 64, height() - 64));
+      build(plan, layoutFor(plan, width() - 64, height() - 64));
       refit();
     },
     resize: refit,

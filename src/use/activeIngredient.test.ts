@@ -50,8 +50,8 @@ describe('active ingredient', () => {
     ['10%', '-5', ML, ''],
     ['10%', '1e3', ML, ''],
     ['10%', '2.', ML, '0.2ml'],
-  ] as const)('%j, dose %j, unit %j gives %j', (spec, dose, unit, expected) => {
-    expect(activeIngredient(spec, dose, unit)).toBe(expected);
+  ] as const)('%j, dose %j, unit %j gives %j', (specification, dose, unit, expected) => {
+    expect(activeIngredient(specification, dose, unit)).toBe(expected);
   });
 
   it.each([
@@ -74,8 +74,8 @@ describe('active ingredient', () => {
     ['a volume of nothing', '0ml:10g'],
     ['a single amount', '10g'],
     ['no specification', ''],
-  ])('refuses %s (%j)', (_, spec) => {
-    expect([activeIngredient(spec, '50', ML), activeIngredient(spec, '50', G)]).toEqual(['', '']);
+  ])('refuses %s (%j)', (_, specification) => {
+    expect([activeIngredient(specification, '50', ML), activeIngredient(specification, '50', G)]).toEqual(['', '']);
   });
 });
 

@@ -52,16 +52,16 @@ function amount(value: number, unit: string): string {
 export function activeIngredient(specification: string, dose: string, unit: number | null): string {
   if (!DOSE.test(dose)) return '';
   const d = Number(dose);
-  const spec = specification.replace(BLANKS, '');
+  const written = specification.replace(BLANKS, '');
 
-  const percent = PERCENT.exec(spec);
+  const percent = PERCENT.exec(written);
   if (percent) {
     // Only the whole part of the dose counts for a percentage.
     if (unit === null || unit < 1 || unit > 4) return '';
     return amount(Math.trunc(d) * (Number(percent[1]) / 100), unitText(unit));
   }
 
-  const parts = spec.split(COLON);
+  const parts = written.split(COLON);
   if (parts.length !== 2) return '';
   const volume = VOLUME.exec(parts[0] ?? '');
   const content = AMOUNT.exec(parts[1] ?? '');
