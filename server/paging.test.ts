@@ -1,5 +1,10 @@
 import { expect, test } from 'vitest';
-import { readPaging } from './paging';
+import { PAGE_PATTERN, pagingOf, SIZE_PATTERN } from './paging';
+
+/** What a route's schema lets through (`pageParams`), read as the handler reads it. */
+function readPaging(page: string, size: string) {
+  return new RegExp(PAGE_PATTERN).test(page) && new RegExp(SIZE_PATTERN).test(size) ? pagingOf(page, size) : null;
+}
 
 test.each([
   ['1', '10', { page: 1, size: 10, limit: 10 }],

@@ -5,9 +5,6 @@ export const PAGE_PATTERN = '^[1-9]\\d{0,5}$';
 /** Page size 0 asks for every row; any other is capped at 100 so one request stays small. Up to 3 digits. */
 export const SIZE_PATTERN = '^(?:\\d{1,2}|0\\d\\d|100)$';
 
-const PAGE = new RegExp(PAGE_PATTERN);
-const SIZE = new RegExp(SIZE_PATTERN);
-
 export interface Paging {
   page: number;
   size: number;
@@ -27,11 +24,6 @@ export function pagingOf(page: string, size: string): Paging {
     // With size 0 every page after the first is past the end.
     offset: (total) => (p - 1) * (s === 0 ? total : s),
   };
-}
-
-/** Page and size from a path no schema has checked; null when either is malformed. */
-export function readPaging(page: string, size: string): Paging | null {
-  return PAGE.test(page) && SIZE.test(size) ? pagingOf(page, size) : null;
 }
 
 /** Page count of `total` rows, size 0 being one page of all of them. */

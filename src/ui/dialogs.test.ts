@@ -1,6 +1,7 @@
 import { screen as page, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { appOwner } from '../../tests/overlayOwner';
 import {
   actionSheet,
   alert,
@@ -13,7 +14,6 @@ import {
   toast,
 } from './dialogs';
 import { countLiveListeners } from './lifecycle';
-import { appOwner } from './overlay';
 import { countPendingTimers } from './scheduler';
 import { type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
 import { setUiTexts } from './texts';

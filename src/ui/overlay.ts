@@ -11,19 +11,14 @@ export type OverlayKind = 'dialog' | 'picker';
 /**
  * Who an overlay belongs to: it closes (with its "nobody chose" answer) when the
  * owner's store is disposed, and its answer is handed over through `wait`. A
- * screen is an owner; so is the app, for the little that outlives every screen.
+ * screen is an owner; so is a widget with a store of its own (the scanner's
+ * manual entry).
  */
 export interface OverlayOwner {
   readonly disposables: DisposableStore;
   /** Delivers an answer in the owner's turn. */
   wait<T>(answer: Promise<T>): Promise<T>;
 }
-
-/** The app as an owner: lives as long as the page, and has no turns of its own. */
-export const appOwner: OverlayOwner = {
-  disposables: new DisposableStore(),
-  wait: (answer) => answer,
-};
 
 export interface OverlayOptions {
   kind: OverlayKind;

@@ -1,10 +1,11 @@
 import { screen as page, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { appOwner } from '../../tests/overlayOwner';
 import { datePicker, daysInMonth } from './datePicker';
 import { closeAllDialogs, openDialogCount } from './dialogs';
 import { countLiveListeners } from './lifecycle';
-import { appOwner, openOverlayCount } from './overlay';
+import { openOverlayCount } from './overlay';
 import { type PickerRow, picker } from './picker';
 import { countPendingTimers } from './scheduler';
 import { type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
