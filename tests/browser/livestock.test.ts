@@ -36,7 +36,8 @@ const rowTexts = (page: Page) => rows(page).allTextContents();
 
 /**
  * Scrolls the list with the wheel, as on a desktop, until the row of `code` has
- * loaded with its page and shows whole between the search bar and the footer.
+ * loaded with its page, then checks that it shows whole between the search bar
+ * and the footer once scrolled to.
  */
 async function scrollTo(page: Page, code: string) {
   const list = page.getByRole('list');
@@ -45,9 +46,13 @@ async function scrollTo(page: Page, code: string) {
   await page.mouse.move(box.x + box.width / 2, box.y + 100);
   await expect
     .poll(async () => {
-      await page.mouse.wheel(0, 300);
       const target = row(page, code);
-      if ((await target.count()) === 0) return 'not loaded';
+      if ((await target.count()) === 0) {
+        await page.mouse.wheel(0, 300);
+        return 'not loaded';
+      }
+      // Loaded: bring it to the middle of the list, however far the wheel ran past it.
+      await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       const [at, bar, footer] = await Promise.all([
         target.boundingBox(),
         page.getByRole('search').boundingBox(),
