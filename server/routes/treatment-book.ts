@@ -22,6 +22,7 @@ import { bookMsg, stockBook } from './stock-book';
 
 export const TREATMENT_MSG = {
   emptyFence: '该批次已无存栏，不能用药',
+  courseNoHeads: '该批次已无存栏，疗程不能继续用药，请终止该疗程',
   tooManyHeads: '用药头数不能超过批次现有存栏数量',
   badOperator: FENCE_MSG.badOperator,
   needsRecipe: (cpname: string) => `处方药须凭兽医开具的处方笺使用，请从“处方药”选择处方笺：${cpname}`,
@@ -90,6 +91,7 @@ export interface NewTreatment {
 
 export interface CourseTreatment {
   treatmentId: number;
+  /** The heads the course was given to as the app read them; fewer are treated when the batch has shrunk. */
   realNumber: number;
   averageWeight: number;
   doses: Dose[];
@@ -162,6 +164,17 @@ export function treatmentBook(db: Db, timeZone: string) {
     if (fence.realNumber === 0) refuse(TREATMENT_MSG.emptyFence);
     if (heads > fence.realNumber) refuse(TREATMENT_MSG.tooManyHeads);
     return fence;
+  }
+
+  /**
+   * The heads a course's later treatment is given to. The app sends the course's own head count,
+   * which a death, an out or a head count since may have passed: the animals still in the batch are
+   * the ones treated. A batch left without any (emptied or merged away) cannot go on with its course.
+   */
+  function courseHeads(op: TreatmentOperation, fenceId: number, sent: number) {
+    const fence = s.courseFence.get(fenceId, op.farmId) ?? refuse(FENCE_MSG.noFence, CODE.notFound);
+    if (fence.real_number === 0) refuse(TREATMENT_MSG.courseNoHeads);
+    return { heads: Math.min(sent, fence.real_number), batchCode: fence.batch_code };
   }
 
   /**
@@ -324,7 +337,7 @@ export function treatmentBook(db: Db, timeZone: string) {
       if (course.state === TREATMENT_STATE.terminated) refuse(TREATMENT_MSG.courseTerminated);
       const operator = operatorOf(op);
       if (op.date < course.operation_date) refuse(TREATMENT_MSG.beforeFirst);
-      const fence = treatableFence(op, course.fence_id, c.realNumber);
+      const fence = courseHeads(op, course.fence_id, c.realNumber);
       const rescan = CODE.treatmentRecordRefused;
       const packs = checkPacks(op, c.doses, rescan);
       packs.forEach((pack) => {
@@ -342,7 +355,7 @@ export function treatmentBook(db: Db, timeZone: string) {
       const record = {
         id: course.id,
         ordinal: completeTimes,
-        realNumber: c.realNumber,
+        realNumber: fence.heads,
         averageWeight: c.averageWeight,
       };
       writeRecord(op, operator, { ...record, batchCode: fence.batchCode }, c.doses, packs, rescan);
@@ -454,6 +467,10 @@ function prepare(db: Db) {
       `SELECT uid FROM users WHERE uid = ? AND role_id = ${ROLE.veterinarian} AND status = '${ACCOUNT_STATUS.active}'`,
     ),
     fenceFarm: db.prepare<[number], { farm_id: number }>('SELECT farm_id FROM fences WHERE id = ?'),
+    // Any batch the farm ever had: a course outlives its batch's place in the list.
+    courseFence: db.prepare<[number, number], { real_number: number; batch_code: string }>(
+      'SELECT real_number, batch_code FROM fences WHERE id = ? AND farm_id = ?',
+    ),
     treatment: db.prepare<[number, number], TreatmentRow>(
       `SELECT id, fence_id, treatment_type, recipe_id, remind_number, complete_times, state, operation_date
          FROM treatments WHERE id = ? AND farm_id = ?`,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { getNewDay } from '../../src/common/dates';
 import { traceCode } from '../demo/catalogue';
 import { DEMO_CODES } from '../demo/demoCodes';
+import type { SessionHeaders } from '../testing';
 import {
   course,
   courseTreatment,
@@ -229,6 +230,85 @@ describe('a course from its first treatment to its last', () => {
       expect(replies.slice(-2)).toEqual(['用药成功，疗程已完成', '该疗程已完成，不能继续用药']);
     },
   );
+});
+
+describe('a course on a batch that has changed since its first treatment', () => {
+  const TWO_DAYS_ON = '2024-05-22';
+  const frame = { createWhere: 2, operationDate: TODAY, operationUserId: '10001' };
+  const death = (fenceId: number, left: number) => ({
+    ...frame,
+    fenceDeadVoList: [{ realNumber: left, fenceId: String(fenceId), deadType: '31' }],
+  });
+  const out = (fenceId: number, left: number) => ({
+    ...frame,
+    fenceOutVoList: [{ afterNumber: left, fenceId: String(fenceId), useType: '23', address: '' }],
+  });
+  const headCount = (fenceId: number, after: number) => ({
+    ...frame,
+    fenceInventoryAddVoList: [
+      { afterNumber: String(after), fenceId: String(fenceId), inventoryType: '21', beforeNumber: '26' },
+    ],
+  });
+
+  /** A course of three on SZ125 (26 heads), its first treatment given to all 26 today. */
+  async function courseOnSz125() {
+    const headers = await f.start();
+    const fenceId = f.fenceId(SZ125);
+    const first = await f.post(headers, '/1/drug/fence/treatment', courseOf(fenceId, {}));
+    expect(first.meta.code).toBe(6666);
+    return { headers, fenceId, id: (first.data.data as { id: number }).id };
+  }
+
+  const secondRecord = async (headers: SessionHeaders, id: number) =>
+    f.dataOf<Page<{ realNumber: number }>>(
+      await f.get(headers, `/1/drug/fence/-/treatment/${id}/record/1/0?completeTimes=2`),
+    ).list;
+
+  test.each<[string, string, (fenceId: number) => unknown, number]>([
+    ['one death', '/1/fence/gone', (id) => death(id, 25), 25],
+    ['an out of six', '/1/fence/out', (id) => out(id, 20), 20],
+    ['a head count of fewer', '/1/fence/inventory', (id) => headCount(id, 24), 24],
+    ['a head count of more', '/1/fence/inventory', (id) => headCount(id, 30), 26],
+  ])(
+    "after %s the next treatment is taken and given to the lower of the course's and the batch's heads",
+    async (_name, path, change, treated) => {
+      const { headers, fenceId, id } = await courseOnSz125();
+      expect((await f.post(headers, path, change(fenceId))).meta.code).toBe(6666);
+      // The app sends the course's own head count, 26, whatever the batch holds now.
+      const next = courseTreatment(id, [dose([huangqi(1)], HUANGQI)], TWO_DAYS_ON, '2024-05-24');
+      expect((await f.post(headers, '/1/drug/fence/treatment/record', next)).meta).toEqual({
+        code: 6666,
+        msg: '用药成功',
+      });
+      expect((await secondRecord(headers, id)).map((r) => r.realNumber)).toEqual([treated]);
+    },
+  );
+
+  test.each([
+    ['on the day its last head died', 0],
+    ['once it has left the batch list', 2],
+  ])('a batch without heads cannot go on with its course, %s, and is told so', async (_name, days) => {
+    const { headers, fenceId, id } = await courseOnSz125();
+    expect((await f.post(headers, '/1/fence/gone', death(fenceId, 0))).meta.code).toBe(6666);
+    f.clock.advance(days * 86_400_000);
+    const later = await f.login('demo');
+    const before = f.recorded();
+    const next = courseTreatment(id, [dose([huangqi(1)], HUANGQI)], TWO_DAYS_ON, '2024-05-24');
+    // Not 3017: scanning again cannot bring heads back; the farm ends the course instead.
+    expect((await f.post(later, '/1/drug/fence/treatment/record', next)).meta).toEqual({
+      code: 4000,
+      msg: '该批次已无存栏，疗程不能继续用药，请终止该疗程',
+    });
+    expect(f.recorded()).toEqual(before);
+  });
+
+  test('the course is named by its id as text or as a JSON number', async () => {
+    const { headers, id } = await courseOnSz125();
+    const next = courseTreatment(id, [dose([huangqi(1)], HUANGQI)], TWO_DAYS_ON, '2024-05-24');
+    const reply = await f.post(headers, '/1/drug/fence/treatment/record', { ...next, treatmentId: id });
+    expect(reply.meta.code).toBe(6666);
+    expect(reply.data.data).toEqual({ completeTimes: 2 });
+  });
 });
 
 describe('packs', () => {
@@ -495,12 +575,6 @@ describe('POST /1/drug/fence/treatment/record refusals', () => {
       (id) => next(id, [dose([huangqi(1)], HUANGQI)], { operationDate: '2024-05-19' }),
       4000,
       '用药日期不能早于疗程首次用药日期',
-    ],
-    [
-      'more heads than the batch has',
-      (id) => next(id, [dose([huangqi(1)], HUANGQI)], { realNumber: 27 }),
-      4000,
-      '用药头数不能超过批次现有存栏数量',
     ],
     ['an effect of none', (id) => next(id, [dose([huangqi(1)], HUANGQI, { effectType: '0' })]), 4000, '请选择用药作用'],
     ['a treatment of none', () => next(99_999, [dose([huangqi(1)], HUANGQI)]), 4004, '用药记录不存在'],
