@@ -16,6 +16,7 @@ import { hashDemoPasswords, seedDemoData } from './demo/seed';
 import { CODE, envelope, MSG } from './envelope';
 import { registerSessionGuard } from './guard';
 import { LoginKeys } from './login-keys';
+import { registerRepeatSafeWrites, WriteReplies } from './repeat-safe';
 import { replyMismatches } from './reply-check';
 import { accountRoutes } from './routes/account';
 import { dictionaryRoutes } from './routes/dictionary';
@@ -184,6 +185,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(demoRoutes, { ctx });
   await app.register(async (guarded) => {
     registerSessionGuard(guarded, ctx.sessions);
+    registerRepeatSafeWrites(guarded, new WriteReplies(ctx.db, settings.now));
     await guarded.register(farmRoutes, { ctx });
     await guarded.register(dictionaryRoutes, { ctx });
     await guarded.register(regionRoutes);

@@ -1,4 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body exactly as it came, before it was read; null for a request without one. */
+    rawBody: Buffer | null;
+  }
+}
 
 class BodyError extends Error {
   readonly statusCode = 400;
@@ -29,15 +36,23 @@ export function parseForm(body: string): FormFields {
   return out;
 }
 
+/** The body's bytes are kept on the request (a repeated write is known by them) and read as UTF-8. */
+function kept(request: FastifyRequest, body: string | Buffer): string {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  request.rawBody = bytes;
+  return bytes.toString('utf8');
+}
+
 /** Form bodies become plain records; JSON bodies may be empty (the log-out sends none). */
 export function registerBodyParsers(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseForm(body as string));
+  app.decorateRequest('rawBody', null);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (request, body, done) => {
+    done(null, parseForm(kept(request, body)));
   });
 
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = kept(request, body).trim();
     if (text === '') {
       done(null, {});
       return;

@@ -10,6 +10,8 @@ export interface SessionInfo {
   uid: number;
   farmId: number | null;
   tokenHash: string;
+  /** The login this token descends from: the same through every renewal, another for every login. */
+  family: string;
 }
 
 export type SessionCheck =
@@ -99,7 +101,10 @@ export class Sessions {
     if (row.renewed_at === null && now >= row.expires_at - this.times.renewalWindowMs) {
       return { kind: 'renewed', token: this.renew(row, now) };
     }
-    return { kind: 'ok', session: { uid: row.uid, farmId: row.farm_id, tokenHash: row.token_hash } };
+    return {
+      kind: 'ok',
+      session: { uid: row.uid, farmId: row.farm_id, tokenHash: row.token_hash, family: row.family },
+    };
   }
 
   /** Ends the session behind this token together with its renewals. */

@@ -12,7 +12,7 @@ import { treatmentTables } from './schema/treatments';
 // instead of being misread.
 
 /** The version written into a complete database file (SQLite's user_version). */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** Every subsystem's tables, in the order they are made. */
 export const SCHEMA_PARTS: readonly SchemaPart[] = [

@@ -191,7 +191,9 @@ describe('PUT /user/farmStaff', () => {
     expect(await login(app, 'liming01', 'demo-pass')).toMatchObject({ meta: { code: 1001, msg: '账号已冻结' } });
     expect((await allStaff(headers)).map((s) => s.uid)).not.toContain(10101);
     // Frozen is gone from the farm: a second freeze or an edit finds nobody, and the account stays taken.
-    expect((await send('PUT', '/user/farmStaff', headers, freezeForm(10101))).meta.code).toBe(4004);
+    // (A second freeze from another login: from this one it would be answered as the first was.)
+    const later = await sessionHeaders(app);
+    expect((await send('PUT', '/user/farmStaff', later, freezeForm(10101))).meta.code).toBe(4004);
     expect((await send('POST', '/user/farmStaff', headers, newStaffForm('liming01'))).meta.msg).toBe('账号已存在');
   });
 });

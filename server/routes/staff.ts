@@ -257,30 +257,36 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     return envelope(CODE.ok, STAFF_MSG.reset);
   });
 
-  app.put<{ Body: PasswordForm }>('/user/passwordnew', { schema: changeSchema }, async (request) => {
-    const body = request.body;
-    // Single use, as at login: whatever happens next, this key is gone.
-    const privateKeyPem = ctx.keys.take(body.userKey);
-    if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, STAFF_MSG.keyExpired);
-    const session = sessionOf(request);
-    if (body.uid !== String(session.uid)) return envelope(CODE.farmForbidden, STAFF_MSG.notSelf);
+  // Never answered from a kept reply: its body holds passwords under a key that serves once, so no
+  // sending of it is ever the same as another, and nothing of a password request is kept.
+  app.put<{ Body: PasswordForm }>(
+    '/user/passwordnew',
+    { schema: changeSchema, config: { repeatSafe: false } },
+    async (request) => {
+      const body = request.body;
+      // Single use, as at login: whatever happens next, this key is gone.
+      const privateKeyPem = ctx.keys.take(body.userKey);
+      if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, STAFF_MSG.keyExpired);
+      const session = sessionOf(request);
+      if (body.uid !== String(session.uid)) return envelope(CODE.farmForbidden, STAFF_MSG.notSelf);
 
-    const ciphers = [body.oldpassword ?? '', body.newpassword ?? ''];
-    const [oldPassword = null, newPassword = null] = await ctx.keys.open(privateKeyPem, ciphers);
-    if (oldPassword === null || newPassword === null) return envelope(CODE.badRequest, STAFF_MSG.undecryptable);
-    const user = findUser.get(session.uid);
-    if (!user || !(await verifyPassword(oldPassword, user.password_hash))) {
-      return envelope(CODE.badRequest, STAFF_MSG.wrongOld);
-    }
-    if (!isValidPassword(newPassword)) return envelope(CODE.badRequest, STAFF_MSG.badNew);
-    if (newPassword === oldPassword) return envelope(CODE.badRequest, STAFF_MSG.sameAsOld);
+      const ciphers = [body.oldpassword ?? '', body.newpassword ?? ''];
+      const [oldPassword = null, newPassword = null] = await ctx.keys.open(privateKeyPem, ciphers);
+      if (oldPassword === null || newPassword === null) return envelope(CODE.badRequest, STAFF_MSG.undecryptable);
+      const user = findUser.get(session.uid);
+      if (!user || !(await verifyPassword(oldPassword, user.password_hash))) {
+        return envelope(CODE.badRequest, STAFF_MSG.wrongOld);
+      }
+      if (!isValidPassword(newPassword)) return envelope(CODE.badRequest, STAFF_MSG.badNew);
+      if (newPassword === oldPassword) return envelope(CODE.badRequest, STAFF_MSG.sameAsOld);
 
-    const hash = await hashPassword(newPassword);
-    db.transaction(() => {
-      setPassword.run({ uid: session.uid, hash, stamp: stamp() });
-      // Every session of the account ends, this one included: the app logs in again with the new password.
-      ctx.sessions.revokeUser(session.uid, 'password_changed');
-    })();
-    return envelope(CODE.ok, STAFF_MSG.changed);
-  });
+      const hash = await hashPassword(newPassword);
+      db.transaction(() => {
+        setPassword.run({ uid: session.uid, hash, stamp: stamp() });
+        // Every session of the account ends, this one included: the app logs in again with the new password.
+        ctx.sessions.revokeUser(session.uid, 'password_changed');
+      })();
+      return envelope(CODE.ok, STAFF_MSG.changed);
+    },
+  );
 }

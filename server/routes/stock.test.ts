@@ -187,7 +187,8 @@ describe('POST /1/stock/in', () => {
     expect((await post(headers, '/1/stock/in', inbound([first], 3))).meta.code).toBe(6666);
     const before = await quantity(headers, 31);
 
-    const again = await post(headers, '/1/stock/in', inbound([first], 3));
+    // Booked again from another phone: from this login the same request gets its first reply back.
+    const again = await post(await sessionHeaders(app), '/1/stock/in', inbound([first], 3));
     expect(again.meta).toEqual({ code: 4000, msg: '追溯码已入库，请勿重复入库' });
     expect(dataOf<Array<{ status: number }>>(again)[0]!.status).toBe(-1);
 
@@ -384,7 +385,7 @@ describe('POST /1/stock/inventory', () => {
     expect(await inStock(headers, held)).toBe(true);
 
     expect((await post(headers, '/1/stock/inventory', stocktake([held], 8))).meta.code).toBe(6666);
-    const twice = await post(headers, '/1/stock/inventory', stocktake([held], 8));
+    const twice = await post(await sessionHeaders(app), '/1/stock/inventory', stocktake([held], 8));
     expect(twice.meta).toEqual({ code: 4000, msg: `该追溯码不在本场库存中：${held}` });
     expect(await quantity(headers, 81)).toBe(3);
   });

@@ -218,10 +218,12 @@ describe('terminations', () => {
     expect((await stopDrug(other, id, HUANGQI, '')).meta).toEqual({ code: 4004, msg: '用药记录不存在' });
     expect(f.recorded()).toEqual(before);
 
+    // The same request again from one login is answered with its first reply; another phone's runs.
+    const phone = await f.login('demo');
     expect((await stopDrug(headers, id, BANLANGEN, '')).meta.code).toBe(6666);
-    expect((await stopDrug(headers, id, BANLANGEN, '')).meta).toEqual({ code: 4000, msg: '该药品已终止' });
+    expect((await stopDrug(phone, id, BANLANGEN, '')).meta).toEqual({ code: 4000, msg: '该药品已终止' });
     expect((await stopCourse(headers, id, '')).meta.code).toBe(6666);
-    expect((await stopCourse(headers, id, '')).meta).toEqual({ code: 4000, msg: '该疗程已终止' });
+    expect((await stopCourse(phone, id, '')).meta).toEqual({ code: 4000, msg: '该疗程已终止' });
     expect((await stopDrug(headers, id, HUANGQI, '')).meta).toEqual({ code: 4000, msg: '该疗程已终止' });
   });
 });

@@ -341,7 +341,9 @@ describe('packs', () => {
     });
 
     const snapshot = f.recorded();
-    const again = await f.post(headers, '/1/drug/fence/treatment', treatment(fenceId, [dose([code], HUANGQI)]));
+    // From another phone: from this login the same request would get its first reply back.
+    const phone = await f.login('demo');
+    const again = await f.post(phone, '/1/drug/fence/treatment', treatment(fenceId, [dose([code], HUANGQI)]));
     expect(again.meta).toEqual({ code: 4000, msg: `该追溯码已用药，不能重复使用：${code}` });
     expect(f.recorded()).toEqual(snapshot);
   });

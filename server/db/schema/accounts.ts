@@ -13,7 +13,7 @@ export const ROLE_NAMES: ReadonlyArray<readonly [id: number, name: string]> = [
 export const ACCOUNT_STATUS = { active: 'active', frozen: 'frozen' } as const;
 
 export const accountTables: SchemaPart = {
-  name: 'roles, accounts, sessions and failed logins',
+  name: 'roles, accounts, sessions, failed logins and the replies to writes',
   sql: `
 CREATE TABLE IF NOT EXISTS roles (
   id INTEGER PRIMARY KEY,
@@ -68,5 +68,18 @@ CREATE TABLE IF NOT EXISTS login_failures (
 CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures(account, at) WHERE against_account = 1;
 CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at);
 CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
+
+-- The reply a session's write got, kept a short while so that the same request sent again is
+-- answered with it instead of being carried out twice. request_key is a hash of what makes two
+-- requests the same (the session's family, method, path, content type and body bytes). A row
+-- without its reply is a claim: that write is under way. at is when it was claimed or answered.
+CREATE TABLE IF NOT EXISTS write_replies (
+  request_key TEXT PRIMARY KEY,
+  family TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  reply TEXT
+);
+CREATE INDEX IF NOT EXISTS write_replies_family ON write_replies(family);
+CREATE INDEX IF NOT EXISTS write_replies_at ON write_replies(at);
 `,
 };

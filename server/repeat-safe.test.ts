@@ -1,0 +1,416 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, test } from 'vitest';
+import { encryptPkcs1v15 } from './crypto';
+import { traceCode } from './demo/catalogue';
+import { DEMO_CODES } from './demo/demoCodes';
+import { pathWithoutNoCache } from './repeat-safe';
+import { course, courseTreatment, dose, TODAY, treatment } from './routes/treatment-fixture';
+import {
+  envelopeOf,
+  FORM_TYPE,
+  JSON_TYPE,
+  manualClock,
+  requestKey,
+  type SessionHeaders,
+  sessionHeaders,
+  testApp,
+} from './testing';
+
+let app: FastifyInstance;
+let clock: ReturnType<typeof manualClock>;
+afterEach(async () => {
+  await app?.close();
+});
+
+async function start(account = 'demo'): Promise<SessionHeaders> {
+  clock = manualClock();
+  app = await testApp({ now: clock.now });
+  return sessionHeaders(app, account);
+}
+
+/** A write as it goes over the wire: the same object sent twice is byte for byte the same request. */
+interface Write {
+  method: 'POST' | 'PUT';
+  url: string;
+  type: string;
+  payload: string;
+}
+
+const json = (url: string, body: unknown): Write => ({
+  method: 'POST',
+  url,
+  type: JSON_TYPE,
+  payload: JSON.stringify(body),
+});
+const form = (method: 'POST' | 'PUT', url: string, pairs: Array<[string, string]>): Write => ({
+  method,
+  url,
+  type: FORM_TYPE,
+  payload: new URLSearchParams(pairs).toString(),
+});
+
+function send(headers: SessionHeaders, write: Write) {
+  const { method, url, type, payload } = write;
+  return app.inject({ method, url, headers: { ...headers, 'content-type': type }, payload });
+}
+
+/** Every row of every table but the sessions and the replies kept: all that a write may change. */
+function everything(): Record<string, unknown[]> {
+  const db = app.appContext.db;
+  const tables = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'
+          AND name NOT IN ('sessions', 'write_replies') AND name NOT LIKE 'login%' ORDER BY name`,
+    )
+    .all() as { name: string }[];
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
+}
+
+const idOf = (table: 'houses' | 'fences', column: string, value: string) =>
+  (app.appContext.db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).get(value) as { id: number }).id;
+const fenceOf = (code: string) => idOf('fences', 'batch_code', code);
+const houseOf = (name: string) => idOf('houses', 'house_name', name);
+
+const HUANGQI = 7;
+const huangqi = (i: number) => traceCode(71, 1, i);
+const movement = { createWhere: 2, operationDate: TODAY, operationUserId: '10001' };
+
+/** A running course of three on SZ125, its first treatment given now. */
+async function runningCourse(headers: SessionHeaders): Promise<number> {
+  const first = json(
+    '/1/drug/fence/treatment',
+    course(fenceOf('SZ125'), [dose([huangqi(0)], HUANGQI)], 3, 2, '2024-05-22'),
+  );
+  return (envelopeOf(await send(headers, first)).data.data as { id: number }).id;
+}
+
+// One write of each family a session makes, with what it needs arranged first.
+const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promise<Write>]> = [
+  [
+    'a treatment',
+    'demo',
+    () => json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([DEMO_CODES.treatFirst], HUANGQI)])),
+  ],
+  [
+    "a course's next treatment",
+    'demo',
+    async (headers) =>
+      json(
+        '/1/drug/fence/treatment/record',
+        courseTreatment(await runningCourse(headers), [dose([huangqi(1)], HUANGQI)], '2024-05-22', '2024-05-24'),
+      ),
+  ],
+  [
+    "a course's end",
+    'demo',
+    async (headers) => {
+      const id = String(await runningCourse(headers));
+      return form('POST', `/1/drug/terminated/treatment/${id}`, [
+        ['stopReason', '已痊愈'],
+        ['treatmentId', id],
+      ]);
+    },
+  ],
+  [
+    'a prescription',
+    'vet',
+    () => json('/1/recipe', { fenceId: String(fenceOf('SZ125')), diagnose: '猪链球菌病', recipe: '氟苯尼考注射液' }),
+  ],
+  [
+    'an inbound booking',
+    'demo',
+    () =>
+      json('/1/stock/in', {
+        operationUserId: '10001',
+        operationDate: TODAY,
+        createWhere: 2,
+        stockCodeInVoList: [{ codeStr: DEMO_CODES.inboundFirst, drugId: 1, grade: 1 }],
+        listId: '0',
+        total: 1,
+      }),
+  ],
+  [
+    'a stocktake',
+    'demo',
+    () =>
+      json('/1/stock/inventory', {
+        createWhere: 2,
+        operationUserId: '10107',
+        inventoryType: 1,
+        operationDate: TODAY,
+        reason: '',
+        stockCodeInVoList: [{ codeStr: huangqi(2), drugId: HUANGQI, grade: 1 }],
+      }),
+  ],
+  [
+    'a new batch',
+    'demo',
+    () =>
+      json('/1/fence', {
+        ...movement,
+        fenceAddVoList: [
+          {
+            batchCode: '20240520',
+            breeds: 1,
+            dayAge: '7',
+            houseId: String(houseOf('1号育肥舍')),
+            initNumber: '30',
+            source: '2',
+            variety: '杜长大',
+          },
+        ],
+      }),
+  ],
+  [
+    'a transfer',
+    'demo',
+    () =>
+      json('/1/fence/change', {
+        ...movement,
+        afterHouseId: String(houseOf('1号育肥舍')),
+        realNumber: '26',
+        fenceId: String(fenceOf('SZ125')),
+      }),
+  ],
+  [
+    'a death',
+    'demo',
+    () =>
+      json('/1/fence/gone', {
+        ...movement,
+        fenceDeadVoList: [{ realNumber: 25, fenceId: String(fenceOf('SZ125')), deadType: '31' }],
+      }),
+  ],
+  [
+    'an out',
+    'demo',
+    () =>
+      json('/1/fence/out', {
+        ...movement,
+        fenceOutVoList: [{ afterNumber: 20, fenceId: String(fenceOf('SZ125')), useType: '23', address: '' }],
+      }),
+  ],
+  [
+    'a head count',
+    'demo',
+    () =>
+      json('/1/fence/inventory', {
+        ...movement,
+        fenceInventoryAddVoList: [
+          { afterNumber: '30', fenceId: String(fenceOf('SZ125')), inventoryType: '21', beforeNumber: '26' },
+        ],
+      }),
+  ],
+  [
+    'a new house',
+    'demo',
+    () =>
+      form('POST', '/1/farm/house', [
+        ['createWhere', '2'],
+        ['createUserId', '10001'],
+        ['farmId', '1'],
+        ['status', '1'],
+        ['houseName', '3号保育舍'],
+        ['id', '0'],
+      ]),
+  ],
+  [
+    "a house's change",
+    'demo',
+    () =>
+      form('PUT', '/1/farm/house', [
+        ['createWhere', '2'],
+        ['createUserId', '10001'],
+        ['farmId', '1'],
+        ['status', '1'],
+        ['houseName', '育肥一舍'],
+        ['id', String(houseOf('1号育肥舍'))],
+      ]),
+  ],
+  [
+    'a new staff account',
+    'demo',
+    () =>
+      form('POST', '/user/farmStaff', [
+        ['createWhere', '2'],
+        ['createUserId', '10001'],
+        ['farmId', '1'],
+        ['uid', 'qianduo01'],
+        ['username', '钱多多'],
+        ['positionName', '饲养员'],
+      ]),
+  ],
+  [
+    "a staff member's change",
+    'demo',
+    () =>
+      form('PUT', '/user/farmStaff', [
+        ['createWhere', '2'],
+        ['createUserId', '10001'],
+        ['farmId', '1'],
+        ['uid', '10102'],
+        ['username', '张伟'],
+        ['positionName', '组长'],
+      ]),
+  ],
+  ["a staff member's password reset", 'demo', () => form('PUT', '/user/password', [['uid', '10102']])],
+  [
+    'the farm profile',
+    'demo',
+    () =>
+      form('PUT', '/1/farm', [
+        ['id', '1'],
+        ['farmName', '青山生猪养殖场'],
+        ['address', '东湖路1号'],
+      ]),
+  ],
+];
+
+describe('a write sent again', () => {
+  test.each(WRITES)('%s: gets its first reply back and changes nothing', async (_name, account, arrange) => {
+    const headers = await start(account);
+    const write = await arrange(headers);
+    const first = await send(headers, write);
+    expect(envelopeOf(first).meta.code).toBe(6666);
+    const before = everything();
+    // Time stamps would show a second run, even of a write that sets the same values.
+    clock.advance(60_000);
+    const again = await send(headers, write);
+    expect(again.body).toBe(first.body);
+    expect(everything()).toEqual(before);
+  });
+
+  test('after ten minutes it is a new request; until then the first reply answers', async () => {
+    const headers = await start();
+    const write = json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
+    const first = await send(headers, write);
+    expect(envelopeOf(first).meta.code).toBe(6666);
+    clock.advance(10 * 60_000 - 1);
+    expect((await send(headers, write)).body).toBe(first.body);
+    clock.advance(10 * 60_000);
+    expect(envelopeOf(await send(headers, write)).meta).toEqual({
+      code: 4000,
+      msg: `该追溯码已用药，不能重复使用：${huangqi(3)}`,
+    });
+  });
+
+  test("another login's identical request is its own, and runs", async () => {
+    const headers = await start();
+    const write = json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
+    const first = await send(headers, write);
+    expect(envelopeOf(first).meta.code).toBe(6666);
+    const phone = await sessionHeaders(app);
+    expect(envelopeOf(await send(phone, write)).meta).toEqual({
+      code: 4000,
+      msg: `该追溯码已用药，不能重复使用：${huangqi(3)}`,
+    });
+    expect((await send(headers, write)).body).toBe(first.body);
+  });
+
+  test('a renewed token is the same login, and the no-cache parameter is not part of the request', async () => {
+    const headers = await start();
+    // Just before the renewal window (30 minutes before the end of an 8-hour session).
+    clock.advance(7 * 3_600_000 + 25 * 60_000);
+    const write = json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
+    const first = await send(headers, write);
+    expect(envelopeOf(first).meta.code).toBe(6666);
+
+    clock.advance(6 * 60_000);
+    const renewal = envelopeOf(await send(headers, write));
+    expect(renewal.meta.code).toBe(1005);
+    const renewed = { ...headers, authorization: renewal.data.jwt as string };
+    expect((await send(renewed, { ...write, url: `${write.url}?_=${clock.now()}` })).body).toBe(first.body);
+  });
+
+  test('a request that differs in a byte of its body is another request', async () => {
+    const headers = await start();
+    const body = treatment(fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]);
+    const write = json('/1/drug/fence/treatment', body);
+    expect(envelopeOf(await send(headers, write)).meta.code).toBe(6666);
+    const spaced = { ...write, payload: JSON.stringify(body, null, 1) };
+    expect(envelopeOf(await send(headers, spaced)).meta.code).toBe(4000);
+  });
+
+  test('a refusal is not kept: sent again once the data allows it, the same request succeeds', async () => {
+    const headers = await start();
+    const code = DEMO_CODES.inboundNonPrescription;
+    const write = json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([code], HUANGQI)]));
+    expect(envelopeOf(await send(headers, write)).meta).toEqual({
+      code: 4000,
+      msg: `该追溯码不在本场库存中：${code}`,
+    });
+    const booking = json('/1/stock/in', {
+      operationUserId: '10001',
+      operationDate: TODAY,
+      createWhere: 2,
+      stockCodeInVoList: [{ codeStr: code, drugId: HUANGQI, grade: 1 }],
+      listId: '0',
+      total: 1,
+    });
+    // Booked from another phone, so that nothing else this login does comes between.
+    expect(envelopeOf(await send(await sessionHeaders(app), booking)).meta.code).toBe(6666);
+    expect(envelopeOf(await send(headers, write)).meta).toEqual({ code: 6666, msg: '用药成功' });
+  });
+
+  test("the login's next other write ends the replies it kept: a house renamed and renamed back has its first name", async () => {
+    const headers = await start();
+    const id = String(houseOf('1号育肥舍'));
+    const rename = (name: string) =>
+      form('PUT', '/1/farm/house', [
+        ['createWhere', '2'],
+        ['createUserId', '10001'],
+        ['farmId', '1'],
+        ['status', '1'],
+        ['houseName', name],
+        ['id', id],
+      ]);
+    const nameNow = () =>
+      (app.appContext.db.prepare('SELECT house_name FROM houses WHERE id = ?').get(id) as { house_name: string })
+        .house_name;
+    for (const name of ['育肥一舍', '育肥二舍', '育肥一舍']) {
+      expect(envelopeOf(await send(headers, rename(name))).meta.code).toBe(6666);
+      expect(nameNow()).toBe(name);
+    }
+  });
+
+  test('two identical requests at once run once, and both get its reply', async () => {
+    const headers = await start();
+    // Making a staff account waits for its password hash, so the second request arrives mid-way.
+    const write = form('POST', '/user/farmStaff', [
+      ['createWhere', '2'],
+      ['createUserId', '10001'],
+      ['farmId', '1'],
+      ['uid', 'qianduo01'],
+      ['username', '钱多多'],
+      ['positionName', '饲养员'],
+    ]);
+    const [a, b] = await Promise.all([send(headers, write), send(headers, write)]);
+    expect(envelopeOf(a!).meta).toEqual({ code: 6666, msg: '保存成功' });
+    expect(b!.body).toBe(a!.body);
+    const made = app.appContext.db.prepare("SELECT COUNT(*) AS n FROM users WHERE loginname = 'qianduo01'").get();
+    expect(made).toEqual({ n: 1 });
+  });
+
+  test('a password change keeps nothing', async () => {
+    const headers = await start();
+    const key = await requestKey(app);
+    const change = form('PUT', '/user/passwordnew', [
+      ['oldpassword', encryptPkcs1v15(key.tokenKey, 'demo-pass')],
+      ['userKey', key.userKey],
+      ['uid', headers.appid],
+      ['newpassword', encryptPkcs1v15(key.tokenKey, 'Fresh-2468')],
+    ]);
+    expect(envelopeOf(await send(headers, change)).meta.code).toBe(6666);
+    expect(app.appContext.db.prepare('SELECT COUNT(*) AS n FROM write_replies').get()).toEqual({ n: 0 });
+  });
+});
+
+test.each([
+  ['/1/fence/gone', '/1/fence/gone'],
+  ['/1/fence/gone?_=1716170400000', '/1/fence/gone'],
+  ['/1/farm/houses?farmId=1&_=17&name=a', '/1/farm/houses?farmId=1&name=a'],
+  ['/x?_', '/x'],
+  ['/x?__=1&_x=2', '/x?__=1&_x=2'],
+])('the path of %s is %s', (url, path) => {
+  expect(pathWithoutNoCache(url)).toBe(path);
+});
