@@ -187,10 +187,14 @@ describe('settings', () => {
       keyLifetimeMs: 120_000,
       maxLiveKeys: 1000,
       keyPoolSize: 32,
-      loginAccountFailures: 10,
-      loginAccountWindowMs: 5 * 60_000,
-      loginAddressFailures: 30,
-      loginAddressWindowMs: 30 * 60_000,
+      loginPairFailures: 10,
+      loginPairLockMs: 60_000,
+      loginPairLockMaxMs: 3600_000,
+      loginAddressDailyFailures: 100,
+      loginAccountSlowAfter: 10,
+      loginAccountDelayMs: 1000,
+      loginAccountDelayMaxMs: 30_000,
+      trustedProxies: [],
       timeZone: 'Asia/Shanghai',
     });
     expect(s.keyThreads).toBeGreaterThanOrEqual(1);
@@ -208,8 +212,10 @@ describe('settings', () => {
       KEY_LIFETIME_SECONDS: '30',
       KEY_POOL_SIZE: '0',
       KEY_THREADS: '3',
-      LOGIN_ACCOUNT_FAILURES: '5',
-      LOGIN_ADDRESS_WINDOW_SECONDS: '60',
+      LOGIN_PAIR_FAILURES: '5',
+      LOGIN_ADDRESS_DAILY_FAILURES: '500',
+      LOGIN_ACCOUNT_DELAY_MAX_SECONDS: '10',
+      TRUSTED_PROXIES: '10.0.0.1, 10.8.0.0/16,loopback,::1',
       TIME_ZONE: 'Europe/Berlin',
     });
     expect(s).toMatchObject({
@@ -221,8 +227,10 @@ describe('settings', () => {
       keyLifetimeMs: 30_000,
       keyPoolSize: 0,
       keyThreads: 3,
-      loginAccountFailures: 5,
-      loginAddressWindowMs: 60_000,
+      loginPairFailures: 5,
+      loginAddressDailyFailures: 500,
+      loginAccountDelayMaxMs: 10_000,
+      trustedProxies: ['10.0.0.1', '10.8.0.0/16', 'loopback', '::1'],
       timeZone: 'Europe/Berlin',
     });
   });
@@ -233,6 +241,9 @@ describe('settings', () => {
     ['no key thread', { KEY_THREADS: '0' }],
     ['an unknown time zone', { TIME_ZONE: 'Asia/Atlantis' }],
     ['a renewal window as long as the session', { SESSION_LIFETIME_SECONDS: '600', RENEWAL_WINDOW_SECONDS: '600' }],
+    ['a proxy that is no address', { TRUSTED_PROXIES: '10.0.0.1,proxy.example' }],
+    ['a subnet of more bits than its address', { TRUSTED_PROXIES: '10.0.0.0/33' }],
+    ['a first lock longer than the longest', { LOGIN_PAIR_LOCK_SECONDS: '7200' }],
   ])('refuse %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow();
   });

@@ -118,11 +118,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sessions: new Sessions(db, settings),
   };
 
-  const ajv = { plugins: [schemaVocabulary] };
+  // A client's address is read from X-Forwarded-For only when it came through a proxy we were told of:
+  // anyone else could write that header, and so pick the address their failed logins count against.
+  const base = {
+    logger: loggerOptions(logger),
+    ajv: { plugins: [schemaVocabulary] },
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+  };
   // Routes and hooks are the same over TLS; only the listening socket differs, hence the cast.
-  const app = tls
-    ? (Fastify({ logger: loggerOptions(logger), ajv, https: tls }) as unknown as FastifyInstance)
-    : Fastify({ logger: loggerOptions(logger), ajv });
+  const app = tls ? (Fastify({ ...base, https: tls }) as unknown as FastifyInstance) : Fastify(base);
   app.decorate('appContext', ctx);
   if (onRoute) app.addHook('onRoute', onRoute);
   if (onReplyMismatch) {

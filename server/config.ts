@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { setTimeout as wait } from 'node:timers/promises';
 import { isTimeZone } from './time';
 
 export interface Settings {
@@ -24,12 +26,23 @@ export interface Settings {
   keyPoolSize: number;
   /** Worker threads that make key pairs and decrypt passwords. */
   keyThreads: number;
-  /** Wrong passwords of one account, from anywhere, that lock it for the rest of its window. */
-  loginAccountFailures: number;
-  loginAccountWindowMs: number;
-  /** Refused logins from one client address that lock it for the rest of its window. */
-  loginAddressFailures: number;
-  loginAddressWindowMs: number;
+  /** Wrong passwords in a row of one account from one address that lock that pair (and only it). */
+  loginPairFailures: number;
+  /** The pair's first lock; each wrong password after a lock has ended locks it twice as long again. */
+  loginPairLockMs: number;
+  loginPairLockMaxMs: number;
+  /** Wrong passwords from one address in a day that lock it, for the accounts it has failed on only. */
+  loginAddressDailyFailures: number;
+  /** Wrong passwords of one account in a day, from anywhere, after which its checks are slowed. */
+  loginAccountSlowAfter: number;
+  /** The wait of a slowed check; it doubles with each further wrong password, up to the most. */
+  loginAccountDelayMs: number;
+  loginAccountDelayMaxMs: number;
+  /**
+   * The proxies in front of the server (addresses, subnets, or loopback, linklocal, uniquelocal):
+   * only from them is the client's address read from X-Forwarded-For. Empty: no proxy is trusted.
+   */
+  trustedProxies: string[];
   /** Built client; served when the folder exists. */
   staticDir: string;
   /** Serve over TLS with a self-signed certificate (the phone's camera needs a secure page). */
@@ -40,6 +53,8 @@ export interface Settings {
   timeZone: string;
   /** Clock in milliseconds since the epoch; tests replace it. */
   now: () => number;
+  /** Waits this many milliseconds (a slowed login check); tests replace it, with the clock. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -67,10 +82,36 @@ function readText(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A comma-separated list of proxy addresses, subnets (address/bits) or the names of address ranges. */
+function readProxies(env: Env, name: string): string[] {
+  const entries = readText(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const maxBits = version === 4 ? 32 : 128;
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!PROXY_NAMES.has(entry) && (version === 0 || !goodBits || rest.length > 0)) {
+      throw new Error(`${name}: "${entry}" is no address, subnet or range name (${[...PROXY_NAMES].join(', ')})`);
+    }
+  }
+  return entries;
+}
+
 /** Throws when settings contradict each other. */
 export function checkSettings(settings: Settings): void {
   if (!isTimeZone(settings.timeZone))
     throw new Error(`TIME_ZONE "${settings.timeZone}" is no time zone this runtime knows`);
+  if (settings.loginPairLockMs > settings.loginPairLockMaxMs) {
+    throw new Error('LOGIN_PAIR_LOCK_SECONDS must not be longer than LOGIN_PAIR_LOCK_MAX_SECONDS');
+  }
+  if (settings.loginAccountDelayMs > settings.loginAccountDelayMaxMs) {
+    throw new Error('LOGIN_ACCOUNT_DELAY_SECONDS must not be longer than LOGIN_ACCOUNT_DELAY_MAX_SECONDS');
+  }
   if (settings.renewalWindowMs >= settings.sessionLifetimeMs) {
     // A fresh token would already sit inside the window and be renewed on every request.
     throw new Error('the renewal window must be shorter than the session lifetime');
@@ -94,15 +135,20 @@ export function loadSettings(env: Env = process.env): Settings {
     keyPoolSize: readInt(env, 'KEY_POOL_SIZE', 32, 0),
     // The main thread keeps a core for the requests themselves.
     keyThreads: readInt(env, 'KEY_THREADS', Math.max(1, availableParallelism() - 1), 1),
-    loginAccountFailures: readInt(env, 'LOGIN_ACCOUNT_FAILURES', 10, 1),
-    loginAccountWindowMs: readInt(env, 'LOGIN_ACCOUNT_WINDOW_SECONDS', 5 * 60, 1) * 1000,
-    loginAddressFailures: readInt(env, 'LOGIN_ADDRESS_FAILURES', 30, 1),
-    loginAddressWindowMs: readInt(env, 'LOGIN_ADDRESS_WINDOW_SECONDS', 30 * 60, 1) * 1000,
+    loginPairFailures: readInt(env, 'LOGIN_PAIR_FAILURES', 10, 1),
+    loginPairLockMs: readInt(env, 'LOGIN_PAIR_LOCK_SECONDS', 60, 1) * 1000,
+    loginPairLockMaxMs: readInt(env, 'LOGIN_PAIR_LOCK_MAX_SECONDS', 3600, 1) * 1000,
+    loginAddressDailyFailures: readInt(env, 'LOGIN_ADDRESS_DAILY_FAILURES', 100, 1),
+    loginAccountSlowAfter: readInt(env, 'LOGIN_ACCOUNT_SLOW_AFTER', 10, 1),
+    loginAccountDelayMs: readInt(env, 'LOGIN_ACCOUNT_DELAY_SECONDS', 1, 0) * 1000,
+    loginAccountDelayMaxMs: readInt(env, 'LOGIN_ACCOUNT_DELAY_MAX_SECONDS', 30, 0) * 1000,
+    trustedProxies: readProxies(env, 'TRUSTED_PROXIES'),
     staticDir: resolve(readText(env, 'STATIC_DIR', 'dist')),
     https: readFlag(env, 'HTTPS', false),
     tlsDir: resolve(readText(env, 'TLS_DIR', 'data/tls')),
     timeZone: readText(env, 'TIME_ZONE', 'Asia/Shanghai'),
     now: Date.now,
+    sleep: (ms) => wait(ms),
   };
   checkSettings(settings);
   return settings;

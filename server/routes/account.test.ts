@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import forge from 'node-forge';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -153,78 +156,114 @@ describe('login key lifetime', () => {
 });
 
 describe('failed logins', () => {
-  const ACCOUNT_LOCK = '登录失败次数过多，请5分钟后再试';
+  const LOCKED = { code: 1001, msg: '登录失败次数过多，请1分钟后再试' };
+  const WRONG = { code: 1001, msg: '账号或密码错误' };
+  const A = '203.0.113.7';
+  const B = '198.51.100.20';
+  const JSON_HEADERS = { 'content-type': 'application/json;charset=utf-8' };
 
-  /** One whole login from a client address; keys are fetched side by side first, to keep the test short. */
-  async function attempts(list: Array<[address: string, account: string, password: string]>) {
+  type Attempt = [address: string, account: string, password: string, headers?: Record<string, string>];
+
+  /** Whole logins, each from its client address; keys are fetched side by side first, to keep the test short. */
+  async function attempts(list: Attempt[]) {
     const keys = await Promise.all(list.map(() => requestKey(app)));
-    return list.map(([address, account, password], i) => () => {
+    return list.map(([address, account, password, headers = {}], i) => () => {
       const key = keys[i]!;
       return app
         .inject({
           method: 'POST',
           url: '/account/login',
           remoteAddress: address,
-          headers: { 'content-type': 'application/json;charset=utf-8' },
+          headers: { ...JSON_HEADERS, ...headers },
           payload: loginBody(account, encryptPkcs1v15(key.tokenKey, password), key.userKey),
         })
         .then((res) => envelopeOf(res).meta);
     });
   }
-  const inTurn = async (sends: Array<() => Promise<{ code: number; msg: string }>>) => {
+  const inTurn = async (list: Attempt[]) => {
     const replies = [];
-    for (const send of sends) replies.push(await send());
+    for (const send of await attempts(list)) replies.push(await send());
     return replies;
   };
-  const A = '203.0.113.7';
-  const B = '198.51.100.20';
+  const wrong = (n: number, address: string, headers?: Record<string, string>): Attempt[] =>
+    Array.from({ length: n }, () => [address, 'demo', 'guess', headers]);
 
-  test('thirty wrong passwords lock the account briefly for everyone and their address for longer', async () => {
-    const clock = manualClock();
-    app = await testApp({ now: clock.now, keyThreads: 6 });
-    const wrong = await inTurn(await attempts(Array.from({ length: 30 }, () => [A, 'demo', 'guess'] as const)));
-    expect(wrong.slice(0, 10)).toEqual(Array(10).fill({ code: 1001, msg: '账号或密码错误' }));
-    expect(wrong.slice(10)).toEqual(Array(20).fill({ code: 1001, msg: ACCOUNT_LOCK }));
+  // Every account of the demo but the one guessed at: a farm's phones and its neighbours behind one address.
+  const OTHERS = ['demo2', 'vet', 'liming01', 'zhangwei', 'wangfang', 'zhaolei1', 'sunli_01', 'zhouqiang'];
 
-    const [fromA, fromB, otherAccount] = await inTurn(
-      await attempts([
-        [A, 'demo', 'demo-pass'],
-        [B, 'demo', 'demo-pass'],
-        [B, 'demo2', 'demo-pass'],
-      ]),
-    );
-    expect(fromA).toEqual({ code: 1001, msg: '登录失败次数过多，请30分钟后再试' });
-    expect(fromB).toEqual({ code: 1001, msg: ACCOUNT_LOCK });
-    expect(otherAccount?.code).toBe(1003);
+  test('thirty wrong passwords of one account lock that account at that address only: fifty right logins of others there get in', {
+    timeout: 60_000,
+  }, async () => {
+    app = await testApp({ now: manualClock().now, keyThreads: 6 });
+    const replies = await inTurn(wrong(30, A));
+    expect(replies.slice(0, 10)).toEqual(Array(10).fill(WRONG));
+    expect(replies.slice(10)).toEqual(Array(20).fill(LOCKED));
 
-    // Once the account's window has passed, its owner gets in from elsewhere; the guessing address waits on.
-    clock.advance(5 * 60_000);
-    const [ownerLater, guesserLater] = await inTurn(
-      await attempts([
-        [B, 'demo', 'demo-pass'],
-        [A, 'demo', 'demo-pass'],
-      ]),
-    );
-    expect(ownerLater?.code).toBe(1003);
-    expect(guesserLater).toEqual({ code: 1001, msg: '登录失败次数过多，请25分钟后再试' });
-
-    clock.advance(25 * 60_000);
-    const [guesserAfterWindow] = await inTurn(await attempts([[A, 'demo', 'demo-pass']]));
-    expect(guesserAfterWindow?.code).toBe(1003);
+    const others: Attempt[] = Array.from({ length: 50 }, (_, i) => [A, OTHERS[i % OTHERS.length]!, 'demo-pass']);
+    expect((await inTurn(others)).map((r) => r.code)).toEqual(Array(50).fill(1003));
+    const [ownerElsewhere, guessed] = await inTurn([
+      [B, 'demo', 'demo-pass'],
+      [A, 'demo', 'demo-pass'],
+    ]);
+    expect(ownerElsewhere?.code).toBe(1003);
+    expect(guessed).toEqual(LOCKED);
   });
 
-  test('many right logins of one account from one address at once all get in', async () => {
+  test('many right logins of one account from one address at once all get in', { timeout: 60_000 }, async () => {
     app = await testApp({ now: manualClock().now, keyThreads: 6 });
-    const sends = await attempts(Array.from({ length: 40 }, () => [A, 'demo', 'demo-pass'] as const));
+    const sends = await attempts(Array.from({ length: 40 }, () => [A, 'demo', 'demo-pass'] as Attempt));
     const replies = await Promise.all(sends.map((send) => send()));
     expect(replies.map((r) => r.code)).toEqual(Array(40).fill(1003));
   });
 
   test('wrong passwords sent side by side get no more checks than the limit allows', async () => {
     app = await testApp({ now: manualClock().now, keyThreads: 6 });
-    const sends = await attempts(Array.from({ length: 15 }, () => [A, 'demo', 'guess'] as const));
-    const replies = await Promise.all(sends.map((send) => send()));
-    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(10);
-    expect(replies.filter((r) => r.msg === ACCOUNT_LOCK)).toHaveLength(5);
+    const replies = await Promise.all((await attempts(wrong(15, A))).map((send) => send()));
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(10);
+    expect(replies.filter((r) => r.msg === LOCKED.msg)).toHaveLength(5);
+  });
+
+  test('the limits hold across a restart: a second app on the same database file finds the lock', {
+    timeout: 60_000,
+  }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'login-limits-'));
+    try {
+      const clock = manualClock();
+      const file = join(dir, 'farm.sqlite');
+      app = await testApp({ db: file, now: clock.now });
+      expect(await inTurn(wrong(10, A))).toEqual(Array(10).fill(WRONG));
+      await app.close();
+      app = await testApp({ db: file, now: clock.now });
+      expect(await inTurn([[A, 'demo', 'demo-pass']])).toEqual([LOCKED]);
+      expect((await inTurn([[B, 'demo', 'demo-pass']]))[0]?.code).toBe(1003);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the forwarded address counts only when the request came through a proxy the settings name', {
+    timeout: 60_000,
+  }, async () => {
+    const PROXY = '127.0.0.1';
+    const via = (address: string) => ({ 'x-forwarded-for': address });
+
+    // No proxy named: the header is anyone's to write, and the connection's address counts.
+    app = await testApp({ now: manualClock().now, keyThreads: 6 });
+    expect(await inTurn(wrong(10, PROXY, via(A)))).toEqual(Array(10).fill(WRONG));
+    expect(await inTurn([[PROXY, 'demo', 'demo-pass', via(B)]])).toEqual([LOCKED]);
+    await app.close();
+
+    app = await testApp({ now: manualClock().now, keyThreads: 6, trustedProxies: [PROXY] });
+    expect(await inTurn(wrong(10, PROXY, via(A)))).toEqual(Array(10).fill(WRONG));
+    const [otherClient, guesser, forged] = await inTurn([
+      [PROXY, 'demo', 'demo-pass', via(B)],
+      [PROXY, 'demo', 'demo-pass', via(A)],
+      // Straight from a client, not through the proxy: its header names the guesser, and is not believed.
+      ['192.0.2.9', 'demo', 'demo-pass', via(A)],
+    ]);
+    expect(otherClient?.code).toBe(1003);
+    expect(guesser).toEqual(LOCKED);
+    expect(forged?.code).toBe(1003);
   });
 });

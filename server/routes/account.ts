@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { DECOY_PASSWORD_HASH, verifyPassword } from '../crypto';
 import { ACCOUNT_STATUS } from '../db/schema/accounts';
 import { CODE, envelope, MSG } from '../envelope';
-import { LoginThrottle } from '../login-throttle';
+import { LoginThrottle, limitsOf } from '../login-throttle';
 import { fields, integer, nullable, record, refuse, reply, text } from '../schemas';
 
 interface AccountRow {
@@ -58,13 +58,7 @@ function lockedMsg(retryInMs: number): string {
 /** The two steps of a login: a one-time RSA key, then the account with its password encrypted under it. */
 export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { settings } = ctx;
-  const throttle = new LoginThrottle(ctx.db, {
-    accountFailures: settings.loginAccountFailures,
-    accountWindowMs: settings.loginAccountWindowMs,
-    addressFailures: settings.loginAddressFailures,
-    addressWindowMs: settings.loginAddressWindowMs,
-    now: settings.now,
-  });
+  const throttle = new LoginThrottle(ctx.db, limitsOf(settings));
   const findAccount = ctx.db.prepare<[string], AccountRow>(
     `SELECT u.uid, u.loginname, u.username, u.role_id, r.name AS role, u.farm_id, u.region_id,
             u.password_hash, u.status
@@ -84,6 +78,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     if (!privateKeyPem) return envelope(CODE.loginKeyInvalid, MSG.loginExpired);
 
     const account = body.account ?? '';
+    // The connection's address, or the one a trusted proxy forwarded (the app's trustProxy setting).
     const admission = await throttle.admit(account, request.ip);
     if (admission.locked) return envelope(CODE.loginRefused, lockedMsg(admission.retryInMs));
 

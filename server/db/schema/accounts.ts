@@ -55,19 +55,35 @@ CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
 CREATE INDEX IF NOT EXISTS sessions_family ON sessions(family);
 CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires_at);
 
--- Refused logins of the last while, one row each; every row counts against its address. A wrong
--- password also counts against its account (against_account = 1) until the account's next success;
--- a login that a lock refused unchecked does not. Rows older than the longest window are removed.
+-- Wrong passwords of the last day, one row each: an address's daily count and an account's,
+-- from anywhere, are read from here.
 CREATE TABLE IF NOT EXISTS login_failures (
   id INTEGER PRIMARY KEY,
   account TEXT NOT NULL,
   address TEXT NOT NULL,
-  against_account INTEGER NOT NULL CHECK (against_account IN (0, 1)),
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures(account, at) WHERE against_account = 1;
+CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures(account, at);
 CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at);
 CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
+
+-- One account at one address: its run of wrong passwords (ended by its right one, forgotten a
+-- day after its last), the lock that run earned, and when the account last logged in from there.
+CREATE TABLE IF NOT EXISTS login_pairs (
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL CHECK (failures >= 0),
+  last_failure_at INTEGER,
+  locked_until INTEGER,
+  last_success_at INTEGER,
+  PRIMARY KEY (account, address)
+);
+
+-- When the next slowed check of an account may start (see login-throttle.ts).
+CREATE TABLE IF NOT EXISTS login_accounts (
+  account TEXT PRIMARY KEY,
+  next_check_at INTEGER NOT NULL
+);
 
 -- The reply a session's write got, kept a short while so that the same request sent again is
 -- answered with it instead of being carried out twice. request_key is a hash of what makes two
