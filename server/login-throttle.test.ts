@@ -39,9 +39,12 @@ function throttled(change: Partial<ThrottleLimits> = {}, on?: Db) {
     admission.ticket.finish(right);
     return right ? 'in' : 'wrong';
   }
-  const times = async (n: number, account: (i: number) => string, address: (i: number) => string, right = false) => {
+  /** n logins in turn; the account and the address may change with the login's number. */
+  type Each = string | ((i: number) => string);
+  const times = async (n: number, account: Each, address: Each, right = false) => {
+    const of = (each: Each, i: number) => (typeof each === 'string' ? each : each(i));
     const outcomes: string[] = [];
-    for (let i = 0; i < n; i++) outcomes.push(await attempt(account(i), address(i), right));
+    for (let i = 0; i < n; i++) outcomes.push(await attempt(of(account, i), of(address, i), right));
     return outcomes;
   };
   return { throttle, clock, waits, attempt, times };
@@ -62,13 +65,7 @@ test.each([
 describe('one account at one address', () => {
   test('ten wrong passwords in a row lock that pair only, for a minute, doubling with each wrong one after', async () => {
     const { clock, attempt, times } = throttled();
-    expect(
-      await times(
-        10,
-        () => 'demo',
-        () => A,
-      ),
-    ).toEqual(Array(10).fill('wrong'));
+    expect(await times(10, 'demo', A)).toEqual(Array(10).fill('wrong'));
     expect(await attempt('demo', A, true)).toBe('locked 1 min');
     expect(await attempt('demo', B, true)).toBe('in');
     expect(await attempt('demo2', A, true)).toBe('in');
@@ -84,33 +81,15 @@ describe('one account at one address', () => {
     // The right password, once let through, ends the run.
     clock.advance(60 * MINUTE);
     expect(await attempt('demo', A, true)).toBe('in');
-    expect(
-      await times(
-        9,
-        () => 'demo',
-        () => A,
-      ),
-    ).toEqual(Array(9).fill('wrong'));
+    expect(await times(9, 'demo', A)).toEqual(Array(9).fill('wrong'));
     expect(await attempt('demo', A, true)).toBe('in');
   });
 
   test('a run is forgotten a day after its last wrong password', async () => {
     const { clock, times } = throttled();
-    expect(
-      await times(
-        9,
-        () => 'demo',
-        () => A,
-      ),
-    ).toEqual(Array(9).fill('wrong'));
+    expect(await times(9, 'demo', A)).toEqual(Array(9).fill('wrong'));
     clock.advance(DAY);
-    expect(
-      await times(
-        9,
-        () => 'demo',
-        () => A,
-      ),
-    ).toEqual(Array(9).fill('wrong'));
+    expect(await times(9, 'demo', A)).toEqual(Array(9).fill('wrong'));
   });
 
   test('fifteen guesses side by side get ten checks; the rest are refused once those have failed', async () => {
@@ -132,13 +111,7 @@ describe('one account at one address', () => {
 
   test('the limits live in the database: a throttle started afresh on it finds the pair locked', async () => {
     const { times } = throttled();
-    expect(
-      await times(
-        10,
-        () => 'demo',
-        () => A,
-      ),
-    ).toEqual(Array(10).fill('wrong'));
+    expect(await times(10, 'demo', A)).toEqual(Array(10).fill('wrong'));
     const again = throttled({}, db);
     expect(await again.attempt('demo', A, true)).toBe('locked 1 min');
   });
@@ -148,7 +121,7 @@ describe('one address', () => {
   test('a hundred wrong passwords in a day lock it for the accounts it has failed on, and for no other', async () => {
     const { clock, attempt, times } = throttled();
     const guess = (i: number) => `guess${i}`;
-    expect(new Set(await times(99, guess, () => A))).toEqual(new Set(['wrong']));
+    expect(new Set(await times(99, guess, A))).toEqual(new Set(['wrong']));
     // Not yet at the cap: an account it failed on still gets its check.
     expect(await attempt('guess0', A, false)).toBe('wrong');
     clock.advance(MINUTE);
@@ -201,7 +174,7 @@ describe('one account from many addresses', () => {
   test('its checks wait longer with each wrong password of the day, its right one gets in, and its own phones do not wait', async () => {
     const { waits, attempt, times } = throttled();
     expect(await attempt('demo', 'farm', true)).toBe('in');
-    expect(await times(14, () => 'demo', from)).toEqual(Array(14).fill('wrong'));
+    expect(await times(14, 'demo', from)).toEqual(Array(14).fill('wrong'));
     expect(waits).toEqual([1000, 2000, 4000, 8000]);
 
     expect(await attempt('demo', 'new phone', true)).toBe('in');
@@ -229,7 +202,7 @@ describe('one account from many addresses', () => {
 
   test('guesses side by side take turns a wait apart, so sending many at once is no faster', async () => {
     const { throttle, waits, times } = throttled();
-    await times(10, () => 'demo', from);
+    await times(10, 'demo', from);
     const admissions = await Promise.all([1, 2, 3].map((i) => throttle.admit('demo', from(50 + i))));
     expect(admissions.map((a) => a.locked)).toEqual([false, false, false]);
     expect(waits).toEqual([1000, 2000, 3000]);

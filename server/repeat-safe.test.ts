@@ -75,6 +75,35 @@ const HUANGQI = 7;
 const huangqi = (i: number) => traceCode(71, 1, i);
 const movement = { createWhere: 2, operationDate: TODAY, operationUserId: '10001' };
 
+/** The bodies of the farm's screens that several cases send. */
+const newStaff = () =>
+  form('POST', '/user/farmStaff', [
+    ['createWhere', '2'],
+    ['createUserId', '10001'],
+    ['farmId', '1'],
+    ['uid', 'qianduo01'],
+    ['username', '钱多多'],
+    ['positionName', '饲养员'],
+  ]);
+const house = (method: 'POST' | 'PUT', name: string, id: string) =>
+  form(method, '/1/farm/house', [
+    ['createWhere', '2'],
+    ['createUserId', '10001'],
+    ['farmId', '1'],
+    ['status', '1'],
+    ['houseName', name],
+    ['id', id],
+  ]);
+const inbound = (code: string, drugId: number) =>
+  json('/1/stock/in', {
+    operationUserId: '10001',
+    operationDate: TODAY,
+    createWhere: 2,
+    stockCodeInVoList: [{ codeStr: code, drugId, grade: 1 }],
+    listId: '0',
+    total: 1,
+  });
+
 /** A running course of three on SZ125, its first treatment given now. */
 async function runningCourse(headers: SessionHeaders): Promise<number> {
   const first = json(
@@ -116,19 +145,7 @@ const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promis
     'vet',
     () => json('/1/recipe', { fenceId: String(fenceOf('SZ125')), diagnose: '猪链球菌病', recipe: '氟苯尼考注射液' }),
   ],
-  [
-    'an inbound booking',
-    'demo',
-    () =>
-      json('/1/stock/in', {
-        operationUserId: '10001',
-        operationDate: TODAY,
-        createWhere: 2,
-        stockCodeInVoList: [{ codeStr: DEMO_CODES.inboundFirst, drugId: 1, grade: 1 }],
-        listId: '0',
-        total: 1,
-      }),
-  ],
+  ['an inbound booking', 'demo', () => inbound(DEMO_CODES.inboundFirst, 1)],
   [
     'a stocktake',
     'demo',
@@ -201,45 +218,9 @@ const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promis
         ],
       }),
   ],
-  [
-    'a new house',
-    'demo',
-    () =>
-      form('POST', '/1/farm/house', [
-        ['createWhere', '2'],
-        ['createUserId', '10001'],
-        ['farmId', '1'],
-        ['status', '1'],
-        ['houseName', '3号保育舍'],
-        ['id', '0'],
-      ]),
-  ],
-  [
-    "a house's change",
-    'demo',
-    () =>
-      form('PUT', '/1/farm/house', [
-        ['createWhere', '2'],
-        ['createUserId', '10001'],
-        ['farmId', '1'],
-        ['status', '1'],
-        ['houseName', '育肥一舍'],
-        ['id', String(houseOf('1号育肥舍'))],
-      ]),
-  ],
-  [
-    'a new staff account',
-    'demo',
-    () =>
-      form('POST', '/user/farmStaff', [
-        ['createWhere', '2'],
-        ['createUserId', '10001'],
-        ['farmId', '1'],
-        ['uid', 'qianduo01'],
-        ['username', '钱多多'],
-        ['positionName', '饲养员'],
-      ]),
-  ],
+  ['a new house', 'demo', () => house('POST', '3号保育舍', '0')],
+  ["a house's change", 'demo', () => house('PUT', '育肥一舍', String(houseOf('1号育肥舍')))],
+  ['a new staff account', 'demo', newStaff],
   [
     "a staff member's change",
     'demo',
@@ -339,14 +320,7 @@ describe('a write sent again', () => {
       code: 4000,
       msg: `该追溯码不在本场库存中：${code}`,
     });
-    const booking = json('/1/stock/in', {
-      operationUserId: '10001',
-      operationDate: TODAY,
-      createWhere: 2,
-      stockCodeInVoList: [{ codeStr: code, drugId: HUANGQI, grade: 1 }],
-      listId: '0',
-      total: 1,
-    });
+    const booking = inbound(code, HUANGQI);
     // Booked from another phone, so that nothing else this login does comes between.
     expect(envelopeOf(await send(await sessionHeaders(app), booking)).meta.code).toBe(6666);
     expect(envelopeOf(await send(headers, write)).meta).toEqual({ code: 6666, msg: '用药成功' });
@@ -355,15 +329,7 @@ describe('a write sent again', () => {
   test("the login's next other write ends the replies it kept: a house renamed and renamed back has its first name", async () => {
     const headers = await start();
     const id = String(houseOf('1号育肥舍'));
-    const rename = (name: string) =>
-      form('PUT', '/1/farm/house', [
-        ['createWhere', '2'],
-        ['createUserId', '10001'],
-        ['farmId', '1'],
-        ['status', '1'],
-        ['houseName', name],
-        ['id', id],
-      ]);
+    const rename = (name: string) => house('PUT', name, id);
     const nameNow = () =>
       (app.appContext.db.prepare('SELECT house_name FROM houses WHERE id = ?').get(id) as { house_name: string })
         .house_name;
@@ -376,14 +342,7 @@ describe('a write sent again', () => {
   test('two identical requests at once run once, and both get its reply', async () => {
     const headers = await start();
     // Making a staff account waits for its password hash, so the second request arrives mid-way.
-    const write = form('POST', '/user/farmStaff', [
-      ['createWhere', '2'],
-      ['createUserId', '10001'],
-      ['farmId', '1'],
-      ['uid', 'qianduo01'],
-      ['username', '钱多多'],
-      ['positionName', '饲养员'],
-    ]);
+    const write = newStaff();
     const [a, b] = await Promise.all([send(headers, write), send(headers, write)]);
     expect(envelopeOf(a!).meta).toEqual({ code: 6666, msg: '保存成功' });
     expect(b!.body).toBe(a!.body);
