@@ -84,8 +84,9 @@ async function openPanel(page: Page) {
   await page.getByRole('button', { name: '完成' }).waitFor();
 }
 
-async function pick(page: Page, opener: string, option: string) {
-  await page.getByRole('button', { name: opener, exact: true }).click();
+/** Picks an option in the picker of the button whose name (its caption and its value) begins with `caption`. */
+async function pick(page: Page, caption: string, option: string) {
+  await page.getByRole('button', { name: new RegExp(`^${caption}`) }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
   await page.getByRole('button', { name: '确定' }).click();
 }
@@ -112,6 +113,13 @@ describe('livestock batches in Chromium', () => {
   it('filters by house, source, batch code and day ages, and keeps the filters over a breed change', async () => {
     const page = await openBatches();
     await openPanel(page);
+    // A caption is no control: a tap on it shows or hides the panel and opens nothing.
+    const search = page.getByRole('search');
+    await search.getByText('舍号：', { exact: true }).click();
+    await page.getByRole('button', { name: '完成' }).waitFor({ state: 'hidden' });
+    await search.getByText('当前：', { exact: true }).click();
+    await page.getByRole('button', { name: '完成' }).waitFor();
+    expect(await page.getByRole('option').count()).toBe(0);
     await pick(page, '舍号：', '3号育肥舍');
     await page.getByRole('button', { name: '外购' }).click();
     await page.getByRole('button', { name: '完成' }).click();
@@ -136,7 +144,7 @@ describe('livestock batches in Chromium', () => {
 
     await openPanel(page);
     await page.getByRole('button', { name: '重置' }).click();
-    expect(await page.getByRole('button', { name: '舍号：', exact: true }).textContent()).toBe('全部');
+    expect(await page.getByRole('button', { name: '舍号： 全部', exact: true }).textContent()).toBe('全部');
     await page.getByLabel('最低日龄').fill('40');
     await page.getByLabel('最高日龄').fill('48');
     await page.getByRole('button', { name: '完成' }).click();
@@ -150,7 +158,7 @@ describe('livestock batches in Chromium', () => {
 
     // The laying hens are all younger or older than that.
     await pick(page, '当前：', '蛋鸡');
-    expect(await page.getByRole('button', { name: '当前：' }).textContent()).toBe('蛋鸡');
+    expect(await page.getByRole('button', { name: '当前： 蛋鸡', exact: true }).textContent()).toBe('蛋鸡');
     await page.getByText('暂无记录').waitFor();
     await openPanel(page);
     await page.getByRole('button', { name: '重置' }).click();
