@@ -1,9 +1,10 @@
+import { isInaccessible } from '@testing-library/dom';
 import { describe, expect, it } from 'vitest';
 import { answerBatches, type BatchRow, batches, HOUSES, openBatchList, queryOf } from '../../tests/batchFixture';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
 import { panelShown, tapPanelParts } from '../../tests/filterPanel';
-import { pullDown, pullUp } from '../../tests/gestures';
+import { layOut, pullDown, pullUp } from '../../tests/gestures';
 import { fill, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { row, rowTexts } from '../../tests/menu';
 
@@ -256,6 +257,30 @@ describe('filter panel', () => {
     await tap(/^舍号：/);
     expect(page.queryAllByRole('option')).toHaveLength(0);
     await tap('取消');
+  });
+
+  it('"完成" after a pull-up asks for no page before its reload, though the grown list lands at its end', async () => {
+    const app = await openList(batches(25));
+    await user.click(page.getByRole('search'));
+    // Rows of 68 px under the bar, which the open panel pushes down.
+    const done = page.getByRole('button', { name: '完成' });
+    const list = layOut({
+      height: () => (isInaccessible(done) ? 595 : 350),
+      content: () => rowTexts().length * 68 + 44,
+    });
+    list.scrollBy(400);
+    await settle(500);
+    // Page 2 is slow to come; meanwhile the new day ages are confirmed, and the
+    // list, taller now, comes back from past its end.
+    await fill('最低日龄', '1');
+    await fill('最高日龄', '200');
+    await tap('完成');
+    expect(list.top).toBe(129);
+    await settle(1499);
+    const asked = () => listRequests(app).map((r) => `${r.path.split('?')[0]} ${queryOf(r)[5]?.join('=')}`);
+    expect(asked()).toEqual(['/1/fence/1/10 dayAgeEnd=', '/1/fence/2/10 dayAgeEnd=']);
+    await settle(1);
+    expect(asked().slice(2)).toEqual(['/1/fence/1/10 dayAgeEnd=200']);
   });
 
   it('a breed change reloads page 1 with "查询成功", keeps the other filters and drops the ticks', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
-import { pullDown, pullUp } from '../../tests/gestures';
+import { type ListLayout, layOut, pullDown, pullUp } from '../../tests/gestures';
 import { mountApp, page, settle, shownText, storeSession, type TestApp, testScreen } from '../../tests/harness';
 import { rowTexts } from '../../tests/menu';
 import { h } from '../ui/dom';
@@ -377,6 +377,84 @@ describe('reloads', () => {
     await settle(500);
     expect(app.server.sent).toHaveLength(2);
   });
+});
+
+describe('one gesture, one page', () => {
+  interface Gesture {
+    start(layout: ListLayout): void;
+    /** One frame of the gesture, 16 ms after the one before. */
+    frame(layout: ListLayout): void;
+    finish(): void;
+  }
+  const area = () => page.getByRole('list');
+  const touch = (type: string, y: number) =>
+    area().dispatchEvent(
+      new TouchEvent(type, { bubbles: true, touches: type === 'touchend' ? [] : [{ clientY: y } as Touch] }),
+    );
+  let fingerAt = 0;
+
+  const GESTURES: Array<[string, Gesture]> = [
+    [
+      'a wheel turned on at the end',
+      {
+        start: () => undefined,
+        frame: (layout) => {
+          area().dispatchEvent(new WheelEvent('wheel', { deltaY: 10, bubbles: true }));
+          layout.scrollBy(10);
+        },
+        finish: () => undefined,
+      },
+    ],
+    [
+      'a finger dragged on past the end',
+      {
+        start: () => {
+          fingerAt = 700;
+          touch('touchstart', fingerAt);
+        },
+        frame: (layout) => {
+          fingerAt -= 10;
+          touch('touchmove', fingerAt);
+          layout.scrollBy(10);
+        },
+        finish: () => touch('touchend', fingerAt),
+      },
+    ],
+    [
+      'a glide that slows down near the end',
+      { start: (layout) => layout.scrollBy(240), frame: (layout) => layout.scrollBy(1), finish: () => undefined },
+    ],
+  ];
+
+  /** Runs a gesture for `frames` frames, the server answering each page at once. */
+  async function perform(gesture: Gesture, layout: ListLayout, frames: number): Promise<void> {
+    gesture.start(layout);
+    for (let i = 0; i < frames; i++) {
+      gesture.frame(layout);
+      await settle(16);
+      for (const request of app.server.pending()) answer(request);
+      await settle();
+    }
+    gesture.finish();
+  }
+
+  it.each(GESTURES)(
+    '%s asks for one page however long it runs; a later gesture asks for the next',
+    async (_, gesture) => {
+      await settle(500);
+      answer(app.server.waiting('/1/farm/houses/1/10'));
+      await settle();
+      // Rows of 60 px in an area of 300 px.
+      const layout = layOut({ height: () => 300, content: () => rowTexts().length * 60 });
+      await perform(gesture, layout, 200);
+      expect(pagePaths()).toEqual([housePage(1), housePage(2)]);
+      expect(rowTexts()).toHaveLength(12);
+      await settle(400);
+      pullUp();
+      await settle(500);
+      expect(pagePaths()).toEqual([housePage(1), housePage(2), housePage(3)]);
+    },
+  );
 });
 
 describe('rows readied before they are drawn', () => {
