@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { answerBatches, type BatchRow, batches, HOUSES, openBatchList, queryOf } from '../../tests/batchFixture';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
-import { panelShown, tapPanelParts } from '../../tests/filterPanel';
+import { COMMON_TAPS, type PanelTap, panelShown, tapPanelParts } from '../../tests/filterPanel';
 import { layOut, pullDown, pullUp } from '../../tests/gestures';
 import { fill, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { row, rowTexts } from '../../tests/menu';
@@ -118,35 +118,8 @@ describe('filter panel', () => {
     expect(panelShown()).toBe(true);
     await user.click(page.getByText('日龄/天：'));
     expect(panelShown()).toBe(false);
-    expect(
-      await tapPanelParts([
-        '当前：',
-        '舍号：',
-        '批号：',
-        '来源：',
-        '日龄/天：',
-        { role: 'button', name: /^当前：/ },
-        { role: 'button', name: /^舍号：/ },
-        { role: 'textbox', name: '批号：' },
-        { role: 'button', name: '自繁' },
-        { role: 'textbox', name: '最低日龄' },
-        { role: 'textbox', name: '最高日龄' },
-        { role: 'button', name: '重置' },
-      ]),
-    ).toEqual([
-      ['当前：', false, '-'],
-      ['舍号：', false, '-'],
-      ['批号：', false, '-'],
-      ['来源：', false, '-'],
-      ['日龄/天：', false, '-'],
-      ['/^当前：/', true, 'picker'],
-      ['/^舍号：/', true, 'picker'],
-      ['批号：', true, 'field'],
-      ['自繁', true, '-'],
-      ['最低日龄', true, 'field'],
-      ['最高日龄', true, 'field'],
-      ['重置', true, '-'],
-    ]);
+    const taps: PanelTap[] = [...COMMON_TAPS, ['来源：', false, '-'], [{ role: 'button', name: '自繁' }, true, '-']];
+    expect(await tapPanelParts(taps)).toEqual(taps);
   });
 
   it('names the breed and house buttons by caption and value, and the batch-code field by its caption', async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { batches, houseReply, queryOf } from '../../tests/batchFixture';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
-import { panelShown, tapPanelParts } from '../../tests/filterPanel';
+import { COMMON_TAPS, panelShown, tapPanelParts } from '../../tests/filterPanel';
 import {
   fill,
   mountApp,
@@ -105,29 +105,7 @@ describe('treatment batch list', () => {
 
   it('the panel moves at a tap on a caption, not at a tap on a control', async () => {
     await openList();
-    expect(
-      await tapPanelParts([
-        '当前：',
-        '舍号：',
-        '批号：',
-        '日龄/天：',
-        { role: 'button', name: '当前： 猪' },
-        { role: 'button', name: '舍号： 全部' },
-        { role: 'textbox', name: '批号：' },
-        { role: 'textbox', name: '最低日龄' },
-        { role: 'button', name: '重置' },
-      ]),
-    ).toEqual([
-      ['当前：', false, '-'],
-      ['舍号：', false, '-'],
-      ['批号：', false, '-'],
-      ['日龄/天：', false, '-'],
-      ['当前： 猪', true, 'picker'],
-      ['舍号： 全部', true, 'picker'],
-      ['批号：', true, 'field'],
-      ['最低日龄', true, 'field'],
-      ['重置', true, '-'],
-    ]);
+    expect(await tapPanelParts(COMMON_TAPS)).toEqual(COMMON_TAPS);
   });
 
   it.each([
