@@ -8,6 +8,9 @@ import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browse
 
 // Reloads after a filter change wait 1500 ms, and every page loaded waits 500 ms.
 const soon = { timeout: 10_000 };
+// A person turns the wheel, looks, and turns it again: each turn is a gesture
+// of its own, and one gesture loads one page at most.
+const turnByTurn = { ...soon, interval: 400 };
 
 let app: BrowserApp | null = null;
 afterEach(async () => {
@@ -60,7 +63,7 @@ async function scrollTo(page: Page, code: string) {
       ]);
       if (!at || !bar || !footer) return 'not on screen';
       return at.y >= bar.y + bar.height && at.y + at.height <= footer.y ? 'in view' : 'hidden';
-    }, soon)
+    }, turnByTurn)
     .toBe('in view');
 }
 
@@ -71,7 +74,7 @@ async function scrollToEnd(page: Page) {
     .poll(async () => {
       await page.mouse.wheel(0, 600);
       return page.getByText('没有更多数据了').isVisible();
-    }, soon)
+    }, turnByTurn)
     .toBe(true);
 }
 
