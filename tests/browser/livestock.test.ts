@@ -170,6 +170,21 @@ describe('livestock batches in Chromium', () => {
     expect(await rowTexts(page)).toContain('13天批号：JD05800头舍号：蛋鸡舍');
   });
 
+  it('a list that emptied without a network fills again once the network is back', async () => {
+    const page = await openBatches();
+    await app!.context.setOffline(true);
+    await page.getByText('网络不可用').waitFor();
+    // A pull-down empties the list and asks for page 1, which cannot come.
+    const list = await page.getByRole('list').boundingBox();
+    await page.mouse.move(list!.x + list!.width / 2, list!.y + 100);
+    await page.mouse.wheel(0, -400);
+    await page.getByText('刷新成功').waitFor();
+    await expect.poll(() => rows(page).count(), soon).toBe(0);
+    await app!.context.setOffline(false);
+    await expect.poll(() => rows(page).count(), soon).toBe(10);
+    expect((await rowTexts(page))[0]).toBe('5天批号：SZ12812头舍号：1号产房');
+  });
+
   it('registers a new batch, which the list then shows first', async () => {
     const page = await openBatches();
     await tick(page, 'SZ121').check();
