@@ -74,7 +74,8 @@ export function filterPanel(
       setText(breedButton, row.text);
       options.onFilterChange();
     },
-    { id: `${id}-breed` },
+    // Named by its caption and its value, as "当前： 大白猪".
+    { id: `${id}-breed`, 'aria-labelledby': `${id}-current ${id}-breed` },
   );
 
   const houseButton = screen.button(
@@ -89,13 +90,13 @@ export function filterPanel(
       filter.houseId = row.value;
       setText(houseButton, row.text);
     },
-    { id: `${id}-house` },
+    { id: `${id}-house`, 'aria-labelledby': `${id}-house-caption ${id}-house` },
   );
 
   const batchCode = h('input.batch-input', {
     type: 'text',
-    id: `${id}-code`,
     placeholder: '请输入批号',
+    'aria-labelledby': `${id}-code-caption`,
     autocomplete: 'off',
   });
   const lowest = h('input.batch-age', {
@@ -148,14 +149,14 @@ export function filterPanel(
   const bar = h(
     'div.batch-search',
     h('span.batch-search-icon', { 'aria-hidden': 'true' }),
-    h('label.batch-current', { for: breedButton.id }, '当前：'),
+    h('span.batch-current', { id: `${id}-current` }, '当前：'),
     breedButton,
   );
   const panel = h(
     'div.batch-panel',
     { id: `${id}-panel`, hidden: true },
-    h('div.batch-row', h('label', { for: houseButton.id }, '舍号：'), houseButton),
-    h('div.batch-row', h('label', { for: batchCode.id }, '批号：'), batchCode),
+    h('div.batch-row', h('span', { id: `${id}-house-caption` }, '舍号：'), houseButton),
+    h('div.batch-row', h('span', { id: `${id}-code-caption` }, '批号：'), batchCode),
     options.withSource
       ? h(
           'div.batch-row',
@@ -170,10 +171,12 @@ export function filterPanel(
   if (options.withSource) chooseSource(0);
 
   // A tap on the bar or the open panel shows or hides the panel, unless it was
-  // meant for one of their controls (a label hands its tap to its control).
+  // meant for one of their controls. The captions are no <label>s: a tap on one
+  // would be handed to its control, and the panel would not move. The controls
+  // take their names from the captions instead.
   screen.listen(root, 'click', (event) => {
     const target = event.target as Element | null;
-    if (target?.closest('button, input, label')) return;
+    if (target?.closest('button, input')) return;
     panel.hidden = !panel.hidden;
   });
 

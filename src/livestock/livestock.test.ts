@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { answerBatches, type BatchRow, batches, HOUSES, openBatchList, queryOf } from '../../tests/batchFixture';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
-import { pullDown, pullUp } from '../../tests/gestures';
+import { COMMON_TAPS, type PanelTap, panelShown, tapPanelParts } from '../../tests/filterPanel';
+import { layOut, pullDown, pullUp } from '../../tests/gestures';
 import { fill, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { row, rowTexts } from '../../tests/menu';
 
 const listRequests = (app: TestApp) => app.server.to('/1/fence/');
 const lastQuery = (app: TestApp) => Object.fromEntries(queryOf(listRequests(app).at(-1)!));
 const lastRow = () => row(rowTexts().at(-1) ?? '');
-const panelShown = () => !isInaccessible(page.getByRole('button', { name: '完成', hidden: true }));
 const tick = (code: string) => user.click(page.getByRole('checkbox', { name: new RegExp(`批号： ?${code}$`) }));
 
 /** The list opened and its first page answered from `all`. */
@@ -60,7 +60,7 @@ describe('batch list', () => {
       `/1/fence/1/10?farmId=7&breeds=1&houseId=0&source=0&dayAgeStart=&dayAgeEnd=&batchCode=&_=${Date.now()}`,
     );
     expect([first.header('appId'), first.header('authorization')]).toEqual(['u-100', 'tok-A']);
-    expect(page.getByRole('button', { name: '当前：' }).textContent).toBe('猪');
+    expect(page.getByRole('button', { name: '当前： 猪' }).textContent).toBe('猪');
     answerBatches(
       first,
       batches(3, (_, i) => (i === 1 ? { dayAge: 120, realNumber: 7, houseName: '旧育肥舍' } : {})),
@@ -88,7 +88,7 @@ describe('batch list', () => {
     await settle(500);
     expect(page.getByRole('button', { name: '当前：' }).textContent).toBe('');
     expect(lastQuery(app).breeds).toBe('');
-    await tap('当前：');
+    await tap(/^当前：/);
     expect(page.queryAllByRole('option')).toHaveLength(0);
     await tap('取消');
     // No forced logout for a plain request.
@@ -111,19 +111,26 @@ describe('batch list', () => {
 });
 
 describe('filter panel', () => {
-  it('a tap on the bar or the panel shows and hides it; a tap on one of their controls does not', async () => {
+  it('a tap on the bar, the panel or a caption shows and hides it; a tap on a control reaches the control only', async () => {
     await openList();
     expect(panelShown()).toBe(false);
-    await user.click(page.getByRole('search'));
-    expect(panelShown()).toBe(true);
-    await user.click(page.getByRole('button', { name: '自繁' }));
-    await user.click(page.getByPlaceholderText('请输入批号'));
-    await user.click(page.getByRole('textbox', { name: '最低日龄' }));
-    await user.click(page.getByText('批号：', { selector: 'label' }));
-    await tap('重置');
+    await user.click(page.getByText('当前：'));
     expect(panelShown()).toBe(true);
     await user.click(page.getByText('日龄/天：'));
     expect(panelShown()).toBe(false);
+    const taps: PanelTap[] = [...COMMON_TAPS, ['来源：', false, '-'], [{ role: 'button', name: '自繁' }, true, '-']];
+    expect(await tapPanelParts(taps)).toEqual(taps);
+  });
+
+  it('names the breed and house buttons by caption and value, and the batch-code field by its caption', async () => {
+    await openList();
+    await user.click(page.getByRole('search'));
+    await choose(/^舍号：/, '旧育肥舍');
+    expect([
+      page.getByRole('button', { name: '当前： 猪' }).textContent,
+      page.getByRole('button', { name: '舍号： 旧育肥舍' }).textContent,
+      page.getByRole('textbox', { name: '批号：' }).getAttribute('placeholder'),
+    ]).toEqual(['猪', '旧育肥舍', '请输入批号']);
   });
 
   it.each([
@@ -169,7 +176,7 @@ describe('filter panel', () => {
     const all = batches(25);
     const app = await openList(all);
     await user.click(page.getByRole('search'));
-    await tap('舍号：');
+    await tap(/^舍号：/);
     // Every house is offered here, closed ones too, after "全部".
     expect(page.getAllByRole('option').map((o) => o.textContent)).toEqual([
       '全部',
@@ -184,7 +191,7 @@ describe('filter panel', () => {
     expect(listRequests(app)).toHaveLength(1);
     await tap('旧育肥舍', 'option');
     await tap('确定');
-    expect(page.getByRole('button', { name: '舍号：' }).textContent).toBe('旧育肥舍');
+    expect(page.getByRole('button', { name: '舍号： 旧育肥舍' }).textContent).toBe('旧育肥舍');
     await tap('外购');
     expect(page.getByRole('button', { name: '外购', pressed: true })).toBeTruthy();
     expect(page.getByRole('button', { name: '全部', pressed: false })).toBeTruthy();
@@ -199,7 +206,7 @@ describe('filter panel', () => {
     await fill('最低日龄', '3');
     await tap('重置');
     expect(panelShown()).toBe(true);
-    expect(page.getByRole('button', { name: '舍号：' }).textContent).toBe('全部');
+    expect(page.getByRole('button', { name: '舍号： 全部' }).textContent).toBe('全部');
     expect(page.getByRole('button', { name: '全部', pressed: true })).toBeTruthy();
     expect((page.getByPlaceholderText('请输入批号') as HTMLInputElement).value).toBe('');
     expect((page.getByRole('textbox', { name: '最低日龄' }) as HTMLInputElement).value).toBe('');
@@ -220,9 +227,33 @@ describe('filter panel', () => {
     await openBatchList({ houses: envelope(5000, { farmHouselist: HOUSES }) });
     await settle(500);
     await user.click(page.getByRole('search'));
-    await tap('舍号：');
+    await tap(/^舍号：/);
     expect(page.queryAllByRole('option')).toHaveLength(0);
     await tap('取消');
+  });
+
+  it('"完成" after a pull-up asks for no page before its reload, though the grown list lands at its end', async () => {
+    const app = await openList(batches(25));
+    await user.click(page.getByRole('search'));
+    // Rows of 68 px under the bar, which the open panel pushes down.
+    const done = page.getByRole('button', { name: '完成' });
+    const list = layOut({
+      height: () => (isInaccessible(done) ? 595 : 350),
+      content: () => rowTexts().length * 68 + 44,
+    });
+    list.scrollBy(400);
+    await settle(500);
+    // Page 2 is slow to come; meanwhile the new day ages are confirmed, and the
+    // list, taller now, comes back from past its end.
+    await fill('最低日龄', '1');
+    await fill('最高日龄', '200');
+    await tap('完成');
+    expect(list.top).toBe(129);
+    await settle(1499);
+    const asked = () => listRequests(app).map((r) => `${r.path.split('?')[0]} ${queryOf(r)[5]?.join('=')}`);
+    expect(asked()).toEqual(['/1/fence/1/10 dayAgeEnd=', '/1/fence/2/10 dayAgeEnd=']);
+    await settle(1);
+    expect(asked().slice(2)).toEqual(['/1/fence/1/10 dayAgeEnd=200']);
   });
 
   it('a breed change reloads page 1 with "查询成功", keeps the other filters and drops the ticks', async () => {
@@ -237,8 +268,8 @@ describe('filter panel', () => {
     answerBatches(listRequests(app).at(-1)!, all);
     await settle();
     await tick('B03');
-    await choose('当前：', '蛋鸡');
-    expect(page.getByRole('button', { name: '当前：' }).textContent).toBe('蛋鸡');
+    await choose(/^当前：/, '蛋鸡');
+    expect(page.getByRole('button', { name: '当前： 蛋鸡' }).textContent).toBe('蛋鸡');
     await settle(1500);
     expect(shownText()).toContain('查询成功');
     expect(lastQuery(app)).toMatchObject({ breeds: '6', source: '2', dayAgeEnd: '30' });
@@ -346,7 +377,7 @@ describe('batch details', () => {
     const all = batches(15, (_, i) => (i === 12 ? { breeds: 6, source: 1, variety: '海兰褐', realNumber: 3000 } : {}));
     const app = await openList(all);
     await user.click(page.getByRole('search'));
-    await tap('舍号：');
+    await tap(/^舍号：/);
     await tap('2号舍', 'option');
     await tap('确定');
     await loadNext(app, all);

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
-import { pullDown, pullUp } from '../../tests/gestures';
-import { mountApp, page, settle, shownText, storeSession, type TestApp, testScreen } from '../../tests/harness';
+import { type ListLayout, layOut, pullDown, pullUp } from '../../tests/gestures';
+import { mountApp, page, settle, shownText, storeSession, type TestApp, tap, testScreen } from '../../tests/harness';
 import { rowTexts } from '../../tests/menu';
 import { h } from '../ui/dom';
 import { PagedList, readPage } from './pagedList';
@@ -377,6 +377,180 @@ describe('reloads', () => {
     await settle(500);
     expect(app.server.sent).toHaveLength(2);
   });
+});
+
+describe('back online', () => {
+  let online = true;
+  beforeEach(() => {
+    online = true;
+    vi.spyOn(window.navigator, 'onLine', 'get').mockImplementation(() => online);
+  });
+  /** The browser reports its network gone (false) or back (true). */
+  const network = (up: boolean) => {
+    online = up;
+    window.dispatchEvent(new Event(up ? 'online' : 'offline'));
+  };
+  const firstPage = async () => {
+    await settle(500);
+    answer(app.server.waiting('/1/farm/houses/1/10'));
+    await settle();
+  };
+  /** A pull-up, and the page it asks for, not yet answered. */
+  const nextPage = async () => {
+    pullUp();
+    await settle(500);
+    return app.server.pending().at(-1) as SentRequest;
+  };
+
+  it.each([
+    [
+      'page 1 failed without a network',
+      async () => {
+        network(false);
+        await settle(500);
+        app.server.waiting('/1/farm/houses/1/10').fail();
+      },
+    ],
+    [
+      'page 2 failed just before the browser noticed the network had gone',
+      async () => {
+        await firstPage();
+        (await nextPage()).fail();
+        await settle();
+        network(false);
+      },
+    ],
+    [
+      'page 2 timed out without a network',
+      async () => {
+        await firstPage();
+        network(false);
+        await nextPage();
+        await settle(5000);
+        await tap('确定');
+      },
+    ],
+  ])('when %s, the list loads page 1 again, without a toast', async (_, lose) => {
+    await lose();
+    await settle();
+    const before = app.server.sent.length;
+    network(true);
+    await settle();
+    expect(app.server.sent.slice(before).map((r) => r.path.replace(/[?&]_=\d+/, ''))).toEqual([housePage(1)]);
+    expect(rowTexts()).toHaveLength(0);
+    answer(app.server.waiting('/1/farm/houses/1/10'));
+    await settle();
+    expect(rowTexts()).toHaveLength(10);
+    expect(shownText()).not.toMatch(/刷新成功|查询成功/);
+    // Page 1 is where the list stands now: the next pull-up asks for page 2.
+    pullUp();
+    await settle(500);
+    expect(pagePaths().at(-1)).toBe(housePage(2));
+    // Once is enough: the next return of the network finds nothing missed.
+    network(false);
+    network(true);
+    await settle(2000);
+    expect(app.server.pending()).toHaveLength(1);
+  });
+
+  it.each([
+    ['every page was answered', twoPages],
+    [
+      'a failed page was followed by an answered one',
+      async () => {
+        await firstPage();
+        (await nextPage()).fail();
+        await settle();
+        answer(await nextPage());
+      },
+    ],
+  ])('when %s, the network coming back changes nothing', async (_, load) => {
+    await load();
+    await settle();
+    const before = [app.server.sent.length, rowTexts().length];
+    network(false);
+    network(true);
+    await settle(2000);
+    expect([app.server.sent.length, rowTexts().length]).toEqual(before);
+  });
+});
+
+describe('one gesture, one page', () => {
+  interface Gesture {
+    start(layout: ListLayout): void;
+    /** One frame of the gesture, 16 ms after the one before. */
+    frame(layout: ListLayout): void;
+    finish(): void;
+  }
+  const area = () => page.getByRole('list');
+  const touch = (type: string, y: number) =>
+    area().dispatchEvent(
+      new TouchEvent(type, { bubbles: true, touches: type === 'touchend' ? [] : [{ clientY: y } as Touch] }),
+    );
+  let fingerAt = 0;
+
+  const GESTURES: Array<[string, Gesture]> = [
+    [
+      'a wheel turned on at the end',
+      {
+        start: () => undefined,
+        frame: (layout) => {
+          area().dispatchEvent(new WheelEvent('wheel', { deltaY: 10, bubbles: true }));
+          layout.scrollBy(10);
+        },
+        finish: () => undefined,
+      },
+    ],
+    [
+      'a finger dragged on past the end',
+      {
+        start: () => {
+          fingerAt = 700;
+          touch('touchstart', fingerAt);
+        },
+        frame: (layout) => {
+          fingerAt -= 10;
+          touch('touchmove', fingerAt);
+          layout.scrollBy(10);
+        },
+        finish: () => touch('touchend', fingerAt),
+      },
+    ],
+    [
+      'a glide that slows down near the end',
+      { start: (layout) => layout.scrollBy(240), frame: (layout) => layout.scrollBy(1), finish: () => undefined },
+    ],
+  ];
+
+  /** Runs a gesture for `frames` frames, the server answering each page at once. */
+  async function perform(gesture: Gesture, layout: ListLayout, frames: number): Promise<void> {
+    gesture.start(layout);
+    for (let i = 0; i < frames; i++) {
+      gesture.frame(layout);
+      await settle(16);
+      for (const request of app.server.pending()) answer(request);
+      await settle();
+    }
+    gesture.finish();
+  }
+
+  it.each(GESTURES)(
+    '%s asks for one page however long it runs; a later gesture asks for the next',
+    async (_, gesture) => {
+      await settle(500);
+      answer(app.server.waiting('/1/farm/houses/1/10'));
+      await settle();
+      // Rows of 60 px in an area of 300 px.
+      const layout = layOut({ height: () => 300, content: () => rowTexts().length * 60 });
+      await perform(gesture, layout, 200);
+      expect(pagePaths()).toEqual([housePage(1), housePage(2)]);
+      expect(rowTexts()).toHaveLength(12);
+      await settle(400);
+      pullUp();
+      await settle(500);
+      expect(pagePaths()).toEqual([housePage(1), housePage(2), housePage(3)]);
+    },
+  );
 });
 
 describe('rows readied before they are drawn', () => {

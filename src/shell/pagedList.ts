@@ -1,6 +1,7 @@
 import { toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import type { Disposable } from '../ui/lifecycle';
+import { isOnline, onNetworkChange } from '../ui/offline';
 import { type PullList, pullList } from '../ui/pullList';
 import type { ScreenContext } from '../ui/stack';
 import type { Envelope } from './envelope';
@@ -70,6 +71,12 @@ interface LoadedPage<Row> {
  * generation is set aside, and a page already shown in this generation is not
  * shown twice, so the list ends with the latest reload and the pages after it,
  * each row once and in page order.
+ *
+ * A list whose latest page got no reply for want of a network starts again
+ * from page 1 when the network is back, rather than wait for a gesture that
+ * would ask for the page after the lost one. The browser often notices a lost
+ * network only after a request has failed on it, so a failure counts as one
+ * without a network also when the browser reports the loss later.
  */
 export class PagedList<Row> {
   readonly root: HTMLElement;
@@ -83,6 +90,10 @@ export class PagedList<Row> {
   private readonly waits = new Set<Disposable>();
   /** The rows being readied, page after page. */
   private preparing: Promise<void> = Promise.resolve();
+  /** Page requests sent so far; the latest one tells whether the list missed a page. */
+  private sent = 0;
+  /** How the latest page request went without a reply: "failed", or "offline" once the network was gone too. */
+  private missed: 'no' | 'failed' | 'offline' = 'no';
 
   constructor(private readonly options: PagedListOptions<Row>) {
     const { screen } = options;
@@ -101,6 +112,7 @@ export class PagedList<Row> {
     );
     this.pull.body.after(this.empty);
     this.root = this.pull.root;
+    screen.own(onNetworkChange((online) => screen.run(() => this.networkChanged(online))));
   }
 
   /** Rows shown, in order. */
@@ -221,6 +233,8 @@ export class PagedList<Row> {
 
   private request(page: number): void {
     const generation = this.generation;
+    const sent = ++this.sent;
+    this.missed = 'no';
     void this.options.api.send({
       method: 'GET',
       path: this.options.path(page, PAGE_SIZE),
@@ -229,7 +243,21 @@ export class PagedList<Row> {
         const data = this.options.read(reply);
         if (data) this.apply(page, data);
       },
+      onEnd: (outcome) => {
+        if (sent !== this.sent) return;
+        const noReply = outcome === 'failed' || outcome === 'timeout';
+        this.missed = !noReply ? 'no' : isOnline() ? 'failed' : 'offline';
+      },
     });
+  }
+
+  private networkChanged(online: boolean): void {
+    if (!online) {
+      if (this.missed === 'failed') this.missed = 'offline';
+      return;
+    }
+    if (this.missed !== 'offline') return;
+    this.reloadFirstPage();
   }
 
   private apply(page: number, data: Page<Row>): void {

@@ -1,6 +1,6 @@
 import { h } from './dom';
 import { type Disposable, DisposableStore, listen } from './lifecycle';
-import { schedule } from './scheduler';
+import { now, schedule } from './scheduler';
 
 export interface PullListTexts {
   /** Shown under the rows while a page loads. */
@@ -41,6 +41,8 @@ const PULL_DOWN_PX = 64;
 const WHEEL_PULL_PX = 120;
 const NEAR_BOTTOM_PX = 48;
 const PULL_UP_DRAG_PX = 40;
+/** A wheel or a scroll still for this long has ended its gesture. */
+const GESTURE_GAP_MS = 300;
 
 /**
  * A list area with pull-down refresh and pull-up load-more, by touch on a phone
@@ -48,6 +50,11 @@ const PULL_UP_DRAG_PX = 40;
  * decides what loading means and ends each gesture. Once a pull-up has been
  * ended at the end of the list, pulling up again reports nothing: a list that
  * has said it has no more must not go on asking.
+ *
+ * One gesture reports one pull-up at most, however far it runs: a swipe that
+ * reaches the end, gets a page and glides on to the end of that page has asked
+ * once. And only a move towards the end is a pull-up: a list whose rows were
+ * removed lands at its end by itself, and has been asked for nothing.
  */
 export function pullList(options: PullListOptions): PullList {
   const spinner = h('div.ui-pull-spinner', { 'aria-hidden': 'true' });
@@ -67,6 +74,24 @@ export function pullList(options: PullListOptions): PullList {
   let dragFromTop = false;
   let wheelUp = 0;
   let wheelReset: Disposable | null = null;
+  // A gesture lasts from a press (touch or mouse button) to its release and
+  // the glide after it, or as long as wheel turns and scrolling follow each
+  // other without a pause.
+  let pressed = false;
+  let lastMotion = Number.NEGATIVE_INFINITY;
+  let gestureAsked = false;
+  let lastScrollTop = 0;
+
+  const press = () => {
+    pressed = true;
+    gestureAsked = false;
+    lastMotion = now();
+  };
+  const moved = () => {
+    const at = now();
+    if (!pressed && at - lastMotion > GESTURE_GAP_MS) gestureAsked = false;
+    lastMotion = at;
+  };
 
   const atTop = () => root.scrollTop <= 0;
   const atBottom = () => root.scrollTop + root.clientHeight >= root.scrollHeight - NEAR_BOTTOM_PX;
@@ -85,7 +110,8 @@ export function pullList(options: PullListOptions): PullList {
   };
 
   const pullUp = () => {
-    if (!gesturesOn || !pullUpOn || atEnd || pullingUp || refreshing || !options.onPullUp) return;
+    if (!gesturesOn || !pullUpOn || atEnd || pullingUp || refreshing || gestureAsked || !options.onPullUp) return;
+    gestureAsked = true;
     pullingUp = true;
     bottom.textContent = options.texts.loading;
     options.onPullUp();
@@ -101,6 +127,7 @@ export function pullList(options: PullListOptions): PullList {
         dragStart = event.touches[0]?.clientY ?? null;
         dragFromTop = atTop();
         dragDistance = 0;
+        press();
       },
       { passive: true },
     ),
@@ -110,6 +137,7 @@ export function pullList(options: PullListOptions): PullList {
       root,
       'touchmove',
       (event: TouchEvent) => {
+        moved();
         const y = event.touches[0]?.clientY;
         if (dragStart === null || y === undefined || !gesturesOn || refreshing) return;
         dragDistance = y - dragStart;
@@ -123,6 +151,9 @@ export function pullList(options: PullListOptions): PullList {
   );
   const release = () => {
     if (dragStart === null) return;
+    // The glide after the release belongs to the same gesture.
+    pressed = false;
+    lastMotion = now();
     const distance = dragDistance;
     dragStart = null;
     dragDistance = 0;
@@ -140,6 +171,7 @@ export function pullList(options: PullListOptions): PullList {
       dragStart = event.button === 0 ? event.clientY : null;
       dragFromTop = atTop();
       dragDistance = 0;
+      if (dragStart !== null) press();
     }),
   );
   owned.add(
@@ -158,6 +190,7 @@ export function pullList(options: PullListOptions): PullList {
       root,
       'wheel',
       (event: WheelEvent) => {
+        moved();
         if (event.deltaY < 0 && atTop()) {
           wheelUp += -event.deltaY;
           wheelReset?.dispose();
@@ -182,7 +215,11 @@ export function pullList(options: PullListOptions): PullList {
       root,
       'scroll',
       () => {
-        if (atBottom() && root.scrollTop > 0) pullUp();
+        moved();
+        const top = root.scrollTop;
+        const towardsEnd = top > lastScrollTop;
+        lastScrollTop = top;
+        if (towardsEnd && atBottom()) pullUp();
       },
       { passive: true },
     ),

@@ -205,6 +205,44 @@ describe('treatment form', () => {
     );
   });
 
+  it('sends the id of a prescription the choice list gave as a number as text', async () => {
+    // The whole road: the prescription's row, the scanner, the form.
+    const app = await mountApp(screens.login);
+    app.server.route('/user/farmStaff/7/1/0', (r) => r.reply(envelope(6666, { pageInfo: { list: STAFF } })));
+    const prescription = { id: 9103, isUsed: 0, operationUserName: '王兽医', operationDate: '2026-03-10' };
+    app.server.route(/^\/1\/recipe\/veter\/list\/F3\/1\//, (r) =>
+      r.reply(envelope(6666, { data: { pages: 1, list: [prescription] } })),
+    );
+    await app.stack.open(screens.chooseRx, { extras: { fenceId: 'F3', realNumber: '120' } }, app.screen('login'));
+    await settle(500);
+    await user.click(page.getByRole('radio', { name: /王兽医/ }));
+    await tap('保存');
+    const code = '100000000000000000000001';
+    scanner.scan(code);
+    await settle();
+    // A prescription drug, as the stock lookup describes it.
+    const pack = {
+      id: 31,
+      tmjb: 1,
+      cpname: AMOXICILLIN,
+      ph: 'P2026',
+      scrq: '2026-01-10',
+      sxrq: '24月',
+      specification: '10%',
+      drugType: 1,
+    };
+    app.server.waiting(`/1/drug/stock/code/${code}`).reply(envelope(6666, { data: pack }));
+    await settle(1000);
+    await tap('扫码查询');
+    await complete(AMOXICILLIN, '25');
+    await tap('确认使用');
+    expect(sent(app)[0]?.body).toBe(
+      '{"fenceId":"F3","realNumber":"120","operationUserId":"u-100","operationDate":"2026-03-15","treatmentType":1,"createWhere":2,' +
+        `"drugUseDoseVoList":[{"codeStr":"${code}","drugId":31,"grade":1,"effectType":"2","modeType":"4","totalDose":"25","unit":"1","effective":"2.5ml"}],` +
+        '"remindNumber":"","remindInterval":"","remindDate":"","averageWeight":"100","recipeId":"9103"}',
+    );
+  });
+
   it('proposes today plus the interval, today once it is cleared; a picked date stands until the interval changes', async () => {
     await openForm();
     await tap('按疗程用药');

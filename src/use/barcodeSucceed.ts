@@ -2,7 +2,7 @@ import { getNowFormatDate } from '../common/dates';
 import { COURSE, SINGLE_USE, UNITS } from '../common/treatments';
 import { type Screen, screens } from '../screens';
 import { isCode, OK } from '../shell/envelope';
-import { asRecord } from '../shell/read';
+import { asRecord, asText } from '../shell/read';
 import { datePicker } from '../ui/datePicker';
 import { longToast, toast } from '../ui/dialogs';
 import { h, setText } from '../ui/dom';
@@ -90,7 +90,7 @@ export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): voi
       doses,
       averageWeight: form.averageWeight,
       course: isCourse ? { remindNumber: reminders.value, remindInterval: interval.value, remindDate } : null,
-      ...('recipeId' in payload && payload.recipeId !== undefined ? { recipeId: payload.recipeId } : {}),
+      ...('recipeId' in payload && payload.recipeId !== undefined ? { recipeId: asText(payload.recipeId) } : {}),
     });
     form.submit(TREATMENT_PATH, body, (reply) => {
       longToast(reply.meta.msg);

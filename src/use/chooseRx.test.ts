@@ -53,19 +53,19 @@ describe('prescription choice', () => {
     expect([rowTexts(), shownText().includes('暂无记录')]).toEqual([[], empty]);
   });
 
-  it('asks for a choice; a tap on the radio chooses without opening; "保存" opens the scanner for it', async () => {
+  it('asks for a choice; a tap on the radio chooses without opening; "保存" opens the scanner for it, the id as text', async () => {
     const app = await openChoice();
     await tap('保存');
     expect(page.getByRole('alertdialog').textContent).toBe(
       '提示请选择处方笺（若没有处方笺，请关联的兽医开具处方后再用药）确定',
     );
     await tap('确定');
-    await user.click(page.getByRole('radio', { name: /钱兽医/ }));
+    await user.click(page.getByRole('radio', { name: /王兽医/ }));
     await settle();
     expect(app.stack.top()?.id).toBe('chooseRx');
     await tap('保存');
     expect(app.stack.top()?.id).toBe('usebarcode');
-    expect(app.screen('usebarcode')?.extras).toEqual({ recipeId: '13', fenceId: 'F3', realNumber: '120' });
+    expect(app.screen('usebarcode')?.extras).toEqual({ recipeId: '12', fenceId: 'F3', realNumber: '120' });
   });
 
   it('a tap elsewhere on a row shows that prescription, formatted as written, and each tap its own', async () => {

@@ -74,8 +74,9 @@ export default function chooseRx(screen: Screen<'chooseRx'>): void {
       void alert(screen, '请选择处方笺（若没有处方笺，请关联的兽医开具处方后再用药）', { title: '提示' });
       return;
     }
+    // The id goes on as text, as the batch list hands on its batch: the treatment carries it so.
     void screen.open(screens.usebarcode, {
-      extras: { recipeId: chosen.id, fenceId, realNumber },
+      extras: { recipeId: asText(chosen.id), fenceId, realNumber },
       animation: 'pop-in',
     });
   }

@@ -2,8 +2,9 @@ import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AMOXICILLIN, type CourseApp, courseRecord, FLORFENICOL, openCourse } from '../../tests/courseFixture';
 import { envelope } from '../../tests/fakeServer';
-import { page, pressBack, settle, shownText, tap, user } from '../../tests/harness';
+import { page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
+import { answerRecords, openTreatments, treatment } from '../../tests/treatmentFixture';
 import { screens } from '../screens';
 
 const A1 = '100000000000000000000001';
@@ -31,6 +32,13 @@ afterEach(() => scanner.uninstall());
 /** The course screen, "下一步", two packs scanned, "扫码查询": the form waits for the course record. */
 async function openForm(): Promise<CourseApp> {
   const app = await openCourse();
+  await scanBoth(app);
+  await handOver(app);
+  return app;
+}
+
+/** "下一步" on the course screen, then a pack of each of the course's drugs under the camera. */
+async function scanBoth(app: TestApp): Promise<void> {
   app.server.route('/user/farmStaff/7/1/0', (r) => r.reply(envelope(6666, { pageInfo: { list: [] } })));
   await tap('下一步');
   for (const [code, record] of [
@@ -42,11 +50,9 @@ async function openForm(): Promise<CourseApp> {
     app.server.waiting(`/1/drug/stock/code/${code}`).reply(envelope(6666, { data: record }));
     await settle(1000);
   }
-  await handOver(app);
-  return app;
 }
 
-async function handOver(app: CourseApp): Promise<void> {
+async function handOver(app: TestApp): Promise<void> {
   await tap('扫码查询');
   expect(app.stack.top()?.id).toBe('remindBarcodeSucceed');
 }
@@ -73,6 +79,11 @@ async function complete(cpname: string, dose: string): Promise<void> {
   await user.type(within(row(cpname)).getByLabelText('药品装量：'), dose);
   await choose(row(cpname), '单位', 'ml');
 }
+
+const BODY_AFTER_ID =
+  '"realNumber":80,"operationUserId":"u-100","operationDate":"2026-03-15","createWhere":2,' +
+  `"drugUseDoseVoList":[{"codeStr":"${A1}","drugId":31,"grade":1,"effectType":"2","modeType":"1","totalDose":"25","unit":"1","effective":"2.5ml"},` +
+  `{"codeStr":"${B1}","drugId":32,"grade":1,"effectType":"2","modeType":"1","totalDose":"50","unit":"1","effective":"5g"}],`;
 
 const nextDate = () => page.queryByRole('button', { name: '下次提醒时间' })?.textContent ?? null;
 const sent = (app: CourseApp) => app.server.to('/1/drug/fence/treatment/record');
@@ -120,12 +131,7 @@ describe('treatment from a reminder', () => {
     await tap('确认使用');
     const request = sent(app)[0];
     expect([request?.method, request?.header('Content-Type')]).toEqual(['POST', 'application/json;charset=utf-8']);
-    expect(request?.body).toBe(
-      '{"treatmentId":"T5","realNumber":80,"operationUserId":"u-100","operationDate":"2026-03-15","createWhere":2,' +
-        `"drugUseDoseVoList":[{"codeStr":"${A1}","drugId":31,"grade":1,"effectType":"2","modeType":"1","totalDose":"25","unit":"1","effective":"2.5ml"},` +
-        `{"codeStr":"${B1}","drugId":32,"grade":1,"effectType":"2","modeType":"1","totalDose":"50","unit":"1","effective":"5g"}],` +
-        '"remindDate":"2026-03-08","averageWeight":"100"}',
-    );
+    expect(request?.body).toBe(`{"treatmentId":"T5",${BODY_AFTER_ID}"remindDate":"2026-03-08","averageWeight":"100"}`);
   });
 
   it('on the last treatment of the course drops the next date for good and sends it empty', async () => {
@@ -190,6 +196,26 @@ describe('treatment from a reminder', () => {
     expect(shownText()).toContain('用药成功');
     expect([app.ids(), app.refreshes]).toEqual([['login', 'useRemind'], ['refresh']]);
     expect(fire).not.toHaveBeenCalledWith(screens.remindBarcode, 'refresh');
+  });
+
+  it('sends the id of a course the reminder list gave as a number as text', async () => {
+    // The whole road: the list's row, the course screen, the scanner, the form.
+    const app = await openTreatments('useRemind', [treatment('T1', { id: 501 })]);
+    answerRecords(app);
+    await settle();
+    await tap('用药提醒');
+    app.server.waiting('/1/drug/fence/-/treatment/501').reply(envelope(6666, { data: courseRecord() }));
+    await settle();
+    await scanBoth(app);
+    await handOver(app);
+    app.server.waiting('/1/drug/fence/-/treatment/501').reply(envelope(6666, { data: courseRecord() }));
+    await settle();
+    await complete(AMOXICILLIN, '25');
+    await complete(FLORFENICOL, '50');
+    await tap('确认使用');
+    expect(app.server.to('/1/drug/fence/treatment/record')[0]?.body).toBe(
+      `{"treatmentId":"501",${BODY_AFTER_ID}"remindDate":"2026-03-07","averageWeight":"100"}`,
+    );
   });
 
   it('goes back while the course record is awaited; closing the scanner then drops the reply', async () => {

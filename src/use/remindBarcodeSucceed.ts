@@ -2,7 +2,7 @@ import { CODE } from '../common/resultCodes';
 import { UNITS } from '../common/treatments';
 import { type Screen, screens } from '../screens';
 import { isCode, OK } from '../shell/envelope';
-import { asRecord } from '../shell/read';
+import { asRecord, asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { datePicker } from '../ui/datePicker';
 import { alert, longToast } from '../ui/dialogs';
@@ -18,7 +18,7 @@ const COURSE_UNITS = UNITS.filter((unit) => unit.value !== 5);
 export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSucceed'>): void {
   const api = sharedApi(screen);
   let result: unknown = [];
-  let treatmentId: unknown;
+  let treatmentId = '';
   let firstDate = '';
   let realNumber: unknown;
   let remindDate = '';
@@ -41,7 +41,7 @@ export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSuccee
     const given = asRecord(payload);
     form.clearEntries();
     result = given.result;
-    treatmentId = given.treatmentId;
+    treatmentId = asText(given.treatmentId);
     firstDate = typeof given.firstDate === 'string' ? given.firstDate : '';
     realNumber = undefined;
     remindDate = '';

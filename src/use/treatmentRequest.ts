@@ -47,8 +47,8 @@ export interface TreatmentFields {
   averageWeight: string;
   /** The course's number of reminders, interval and next date; null for a single use. */
   course: { remindNumber: string; remindInterval: string; remindDate: string } | null;
-  /** Present only under a prescription. */
-  recipeId?: unknown;
+  /** Present only under a prescription; the server reads it as text. */
+  recipeId?: string;
 }
 
 /** Body of a treatment of a batch; a single use sends its reminder fields empty. */
@@ -70,7 +70,8 @@ export function treatmentBody(t: TreatmentFields): Record<string, unknown> {
 }
 
 export interface CourseTreatmentFields {
-  treatmentId: unknown;
+  /** The server reads it as text. */
+  treatmentId: string;
   realNumber: unknown;
   operationUserId: unknown;
   operationDate: string;

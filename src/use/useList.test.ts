@@ -1,8 +1,9 @@
-import { isInaccessible, within } from '@testing-library/dom';
+import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { batches, houseReply, queryOf } from '../../tests/batchFixture';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
+import { COMMON_TAPS, panelShown, tapPanelParts } from '../../tests/filterPanel';
 import {
   fill,
   mountApp,
@@ -67,7 +68,6 @@ function rowOf(code: string): HTMLElement {
 }
 
 const choose = (code: string) => user.click(within(rowOf(code)).getByRole('radio'));
-const panelShown = () => !isInaccessible(page.getByRole('button', { name: '完成', hidden: true }));
 
 let scanner: FakeScanner;
 beforeEach(() => {
@@ -103,6 +103,11 @@ describe('treatment batch list', () => {
     expect(page.queryByRole('button', { name: '自繁' })).toBeNull();
   });
 
+  it('the panel moves at a tap on a caption, not at a tap on a control', async () => {
+    await openList();
+    expect(await tapPanelParts(COMMON_TAPS)).toEqual(COMMON_TAPS);
+  });
+
   it.each([
     ['9', '10', true],
     ['10', '9', false],
@@ -114,7 +119,7 @@ describe('treatment batch list', () => {
   ])('"完成" with day ages %j to %j: accepted %s', async (lowest, highest, accepted) => {
     const app = await openList();
     await user.click(page.getByRole('search'));
-    await tap('舍号：');
+    await tap(/^舍号：/);
     await tap('2号舍', 'option');
     await tap('确定');
     await fill('批号：', 'B 1&2');

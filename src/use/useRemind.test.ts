@@ -145,14 +145,17 @@ describe('reminder list', () => {
     expect([page.queryByRole('alertdialog'), shownText().includes('处方不存在')]).toEqual([null, true]);
   });
 
-  it('the reminder icon opens the course; back from it starts the list over', async () => {
-    const app = await openTreatments('useRemind', [treatment('T1', { operationDate: '2026-03-02' })]);
+  it('the reminder icon opens the course, its id as text; back from it starts the list over', async () => {
+    const app = await openTreatments('useRemind', [treatment('T1', { id: 501, operationDate: '2026-03-02' })]);
     answerRecords(app);
     await settle();
     await tap('用药提醒');
     const course = app.screen('addRemind');
-    expect([course?.extras, course?.opener?.id]).toEqual([{ treatmentId: 'T1', firstDate: '2026-03-02' }, 'useRemind']);
-    app.server.waiting('/1/drug/fence/-/treatment/T1').reply(envelope(6666, { data: courseRecord() }));
+    expect([course?.extras, course?.opener?.id]).toEqual([
+      { treatmentId: '501', firstDate: '2026-03-02' },
+      'useRemind',
+    ]);
+    app.server.waiting('/1/drug/fence/-/treatment/501').reply(envelope(6666, { data: courseRecord() }));
     await settle();
     await pressBack(app);
     expect([app.ids(), rowTexts()]).toEqual([['login', 'useRemind'], []]);

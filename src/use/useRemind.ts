@@ -33,9 +33,10 @@ export default function useRemind(screen: Screen<'useRemind'>): void {
   }
 
   // The course screen opened from here tells this list to start over on its way back.
+  // The row's id goes on as text: the course's next treatment carries it so.
   function openCourse(treatment: Treatment): void {
     void screen.open(screens.addRemind, {
-      extras: { treatmentId: treatment.id, firstDate: treatment.operationDate },
+      extras: { treatmentId: asText(treatment.id), firstDate: treatment.operationDate },
       animation: 'pop-in',
     });
   }

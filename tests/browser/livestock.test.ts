@@ -8,6 +8,9 @@ import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browse
 
 // Reloads after a filter change wait 1500 ms, and every page loaded waits 500 ms.
 const soon = { timeout: 10_000 };
+// A person turns the wheel, looks, and turns it again: each turn is a gesture
+// of its own, and one gesture loads one page at most.
+const turnByTurn = { ...soon, interval: 400 };
 
 let app: BrowserApp | null = null;
 afterEach(async () => {
@@ -60,7 +63,7 @@ async function scrollTo(page: Page, code: string) {
       ]);
       if (!at || !bar || !footer) return 'not on screen';
       return at.y >= bar.y + bar.height && at.y + at.height <= footer.y ? 'in view' : 'hidden';
-    }, soon)
+    }, turnByTurn)
     .toBe('in view');
 }
 
@@ -71,7 +74,7 @@ async function scrollToEnd(page: Page) {
     .poll(async () => {
       await page.mouse.wheel(0, 600);
       return page.getByText('没有更多数据了').isVisible();
-    }, soon)
+    }, turnByTurn)
     .toBe(true);
 }
 
@@ -84,8 +87,9 @@ async function openPanel(page: Page) {
   await page.getByRole('button', { name: '完成' }).waitFor();
 }
 
-async function pick(page: Page, opener: string, option: string) {
-  await page.getByRole('button', { name: opener, exact: true }).click();
+/** Picks an option in the picker of the button whose name (its caption and its value) begins with `caption`. */
+async function pick(page: Page, caption: string, option: string) {
+  await page.getByRole('button', { name: new RegExp(`^${caption}`) }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
   await page.getByRole('button', { name: '确定' }).click();
 }
@@ -112,6 +116,13 @@ describe('livestock batches in Chromium', () => {
   it('filters by house, source, batch code and day ages, and keeps the filters over a breed change', async () => {
     const page = await openBatches();
     await openPanel(page);
+    // A caption is no control: a tap on it shows or hides the panel and opens nothing.
+    const search = page.getByRole('search');
+    await search.getByText('舍号：', { exact: true }).click();
+    await page.getByRole('button', { name: '完成' }).waitFor({ state: 'hidden' });
+    await search.getByText('当前：', { exact: true }).click();
+    await page.getByRole('button', { name: '完成' }).waitFor();
+    expect(await page.getByRole('option').count()).toBe(0);
     await pick(page, '舍号：', '3号育肥舍');
     await page.getByRole('button', { name: '外购' }).click();
     await page.getByRole('button', { name: '完成' }).click();
@@ -136,7 +147,7 @@ describe('livestock batches in Chromium', () => {
 
     await openPanel(page);
     await page.getByRole('button', { name: '重置' }).click();
-    expect(await page.getByRole('button', { name: '舍号：', exact: true }).textContent()).toBe('全部');
+    expect(await page.getByRole('button', { name: '舍号： 全部', exact: true }).textContent()).toBe('全部');
     await page.getByLabel('最低日龄').fill('40');
     await page.getByLabel('最高日龄').fill('48');
     await page.getByRole('button', { name: '完成' }).click();
@@ -150,13 +161,28 @@ describe('livestock batches in Chromium', () => {
 
     // The laying hens are all younger or older than that.
     await pick(page, '当前：', '蛋鸡');
-    expect(await page.getByRole('button', { name: '当前：' }).textContent()).toBe('蛋鸡');
+    expect(await page.getByRole('button', { name: '当前： 蛋鸡', exact: true }).textContent()).toBe('蛋鸡');
     await page.getByText('暂无记录').waitFor();
     await openPanel(page);
     await page.getByRole('button', { name: '重置' }).click();
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => rows(page).count(), soon).toBe(5);
     expect(await rowTexts(page)).toContain('13天批号：JD05800头舍号：蛋鸡舍');
+  });
+
+  it('a list that emptied without a network fills again once the network is back', async () => {
+    const page = await openBatches();
+    await app!.context.setOffline(true);
+    await page.getByText('网络不可用').waitFor();
+    // A pull-down empties the list and asks for page 1, which cannot come.
+    const list = await page.getByRole('list').boundingBox();
+    await page.mouse.move(list!.x + list!.width / 2, list!.y + 100);
+    await page.mouse.wheel(0, -400);
+    await page.getByText('刷新成功').waitFor();
+    await expect.poll(() => rows(page).count(), soon).toBe(0);
+    await app!.context.setOffline(false);
+    await expect.poll(() => rows(page).count(), soon).toBe(10);
+    expect((await rowTexts(page))[0]).toBe('5天批号：SZ12812头舍号：1号产房');
   });
 
   it('registers a new batch, which the list then shows first', async () => {
