@@ -158,10 +158,10 @@ export function listScanner<P extends ScanListResult, E extends Refresh = Refres
   };
 
   // Pending codes are looked up one at a time, oldest first, as soon as there
-  // is a network and the scanner is in use: its result screen or the question
-  // before leaving covers it, and a refusal must show over the list it is
-  // about. A lookup that ends without a reply keeps its code pending and
-  // stops here until the network is back or a reply shows it works.
+  // is a network and nothing covers the scanner (its result screen, the
+  // question before leaving): a refusal must show over the list it is about.
+  // A lookup that ends without a reply keeps its code pending and stops the
+  // round until the network is back or another lookup's reply shows it works.
   let looking = false;
   const drain = () => {
     if (looking || control.stopped || isOffline()) return;
