@@ -12,10 +12,18 @@ afterEach(async () => {
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用' });
 
-/** Types a code as a hardware scanner does (fast keystrokes, then Enter), and waits out the scanner's pause. */
+/**
+ * Types a code as a hardware scanner does, its keys then Enter, and waits out
+ * the scanner's pause. The keys go in one task of the page: typed one by one
+ * from here, a busy test machine can stretch the burst until it reads as a
+ * person typing.
+ */
 async function wedge(page: Page, text: string) {
-  await page.keyboard.type(text, { delay: 5 });
-  await page.keyboard.press('Enter');
+  await page.evaluate((keys) => {
+    for (const key of [...keys, 'Enter']) {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }
+  }, text);
   await page.waitForTimeout(1100);
 }
 
