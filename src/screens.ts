@@ -18,6 +18,11 @@ export interface ScanListResult {
   result: ScanEntry[];
 }
 
+/** The inbound result screen tells its scanner the codes of an entry the server booked in. */
+export interface BookedCodes {
+  codes: string[];
+}
+
 /** The treatment scanner hands its list and the batch it was opened for; `recipeId` only under a prescription. */
 export interface TreatmentScanResult extends ScanListResult {
   recipeId?: unknown;
@@ -58,7 +63,7 @@ export interface ScreenEvents {
   druginfo: { getDetail: { id: unknown } };
   inboundres: Record<never, never>;
   inboundinfo: { getDetail: { stockid: unknown } };
-  barcode: Refresh;
+  barcode: Refresh & { booked: BookedCodes };
   barcodeSucceed: { showResult: ScanListResult };
   inventBarcode: Refresh;
   inventBarcodeSucceed: { showResult: ScanListResult };

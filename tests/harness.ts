@@ -163,6 +163,17 @@ export function testScreen<E extends EventMap = Record<never, never>>(
   return { name: `test/${id}`, id, load: async () => ({ default: build }) };
 }
 
+/**
+ * Sets the network state the browser reports (navigator.onLine) and fires the
+ * event a real change fires. The fake server is not involved: a request sent
+ * meanwhile waits for the test to answer or fail it, as on a real phone.
+ * Restored with the other mocks when the test's app is taken down.
+ */
+export function setOnline(online: boolean): void {
+  vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(online);
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+}
+
 /** Puts a logged-in session in the store, as a login would leave it. */
 export function storeSession(values: Partial<Record<string, string>> = {}): void {
   const store = appStore();

@@ -3,11 +3,14 @@ import { listScanner } from './scannerScreen';
 
 /** Inbound scanner: packs to book into the farm's stock. */
 export default function barcode(screen: Screen<'barcode'>): void {
-  listScanner(screen, {
+  const list = listScanner(screen, {
     title: '扫码入库',
     result: screens.barcodeSucceed,
     lookup: (code) => `/1/drug/code/${code}`,
     fields: 'inbound',
     buttonText: '入库查询',
   });
+  // The result screen books entry by entry and the scanner keeps its list
+  // afterwards: a booked code is no longer lost by leaving, so it is not asked about.
+  screen.on('booked', ({ codes }) => list.markBooked(codes));
 }

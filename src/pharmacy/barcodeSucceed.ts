@@ -2,13 +2,14 @@ import { getNowFormatDate } from '../common/dates';
 import { type Screen, screens } from '../screens';
 import { jsonBody } from '../shell/encode';
 import { type Envelope, OK } from '../shell/envelope';
-import { asList, asRecord } from '../shell/read';
+import { asList, asRecord, asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
 import { drugTypeText, scanEntryRow } from './drugText';
+import { codesOf } from './scanList';
 import { inboundBody, STOCK_IN_PATH } from './stockRequest';
 
 interface Row {
@@ -85,6 +86,7 @@ export default function barcodeSucceed(screen: Screen<'barcodeSucceed'>): void {
     // One request per entry, all under way together; each reply finds its row
     // through the index it was sent with, whatever order they come back in.
     for (const listId of ticked) {
+      const entry = entries[listId];
       void api.send({
         method: 'POST',
         path: STOCK_IN_PATH,
@@ -92,12 +94,15 @@ export default function barcodeSucceed(screen: Screen<'barcodeSucceed'>): void {
           inboundBody({
             operationUserId: sessionValue(APP_ID),
             operationDate: getNowFormatDate(),
-            entry: entries[listId],
+            entry,
             listId,
             total: ticked.length,
           }),
         ),
         onReply: (reply) => {
+          // Booked is booked, also when the list shown meanwhile is a newer one.
+          if (booked(reply))
+            void screen.fire(screens.barcode, 'booked', { codes: codesOf({ codeStr: asText(entry?.codeStr) }) });
           if (current === generation) showOutcome(listId, reply);
         },
       });

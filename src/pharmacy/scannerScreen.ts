@@ -8,6 +8,7 @@ import { sharedApi } from '../shell/request';
 import { confirm, toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
+import { isOnline } from '../ui/offline';
 import { type CodeScanner, codeScanner, type ScannerTexts, scanFeedback } from '../ui/scanner';
 import type { ScreenContext, ScreenDecl } from '../ui/stack';
 import { type FieldSet, ScanList } from './scanList';
@@ -38,7 +39,7 @@ type Phase = 'scanning' | 'paused' | 'stopped';
  * camera is reported once (the camera scanner keeps what is in view), so it
  * does not ask again every time the pause ends.
  */
-function scanControl(screen: ScreenContext<Refresh>, onCode: (text: string) => void, fill: boolean) {
+function scanControl(screen: ScreenContext, onCode: (text: string) => void, fill: boolean) {
   let phase: Phase = 'scanning';
   // Each pause is numbered; only the latest one's end resumes.
   let pauses = 0;
@@ -70,6 +71,9 @@ function scanControl(screen: ScreenContext<Refresh>, onCode: (text: string) => v
       phase = 'stopped';
       scanner.stop();
     },
+    get stopped() {
+      return phase === 'stopped';
+    },
     resume() {
       phase = 'scanning';
       scanner.start();
@@ -96,13 +100,14 @@ export interface ListScannerOptions<P extends ScanListResult> {
 }
 
 /** Builds a list scanner: camera above, accepted codes below, the button at the bottom. */
-export function listScanner<P extends ScanListResult>(
-  screen: ScreenContext<Refresh>,
+export function listScanner<P extends ScanListResult, E extends Refresh = Refresh>(
+  screen: ScreenContext<E>,
   options: ListScannerOptions<P>,
 ): ScanList {
   const api = sharedApi(screen);
   const list = new ScanList(options.fields);
   const rows = h('ul.scan-rows', { 'aria-live': 'polite' });
+  const pendingRows = new Map<string, HTMLElement>();
   const button = screen.button('button.btn.btn-primary.btn-block', options.buttonText, () => {
     if (list.druginfo.length === 0) return toast('请扫码用药');
     control.stop();
@@ -120,15 +125,71 @@ export function listScanner<P extends ScanListResult>(
     toast(message);
     scanFeedback('refuse');
   };
+  const repeatMessage = options.repeatMessage ?? '重复扫码';
 
   const decoded = (text: string) => {
     const code = takeCode(text);
     control.pause();
     if (!code) return refuse('扫的码不符合要求');
-    void api.send({ method: 'GET', path: options.lookup(code), onReply: (reply) => replied(code, reply) });
+    const outcome = list.read(code, !!isOnline());
+    if (outcome === 'repeat') return refuse(repeatMessage);
+    if (outcome === 'pending') return showPending(code);
+    lookUp(code);
   };
 
-  const replied = (code: string, reply: Envelope) => {
+  // A code read with the network up. Its lookup may still find none (the link
+  // dropped on the way): the code is held as if it had been read offline
+  // rather than lost. Without a reply while the browser reports a network, it
+  // goes as before, with the time-out alert where there is one.
+  const lookUp = (code: string) => {
+    void api.send({
+      method: 'GET',
+      path: options.lookup(code),
+      onReply: (reply) => {
+        judge(code, reply);
+        // A reply says the network works: pending codes need not wait for the browser to say so.
+        drain();
+      },
+      onEnd: (outcome) => {
+        if (outcome !== 'failed' && outcome !== 'timeout') return;
+        if (!isOnline() && list.hold(code) === 'held') showPending(code);
+      },
+    });
+  };
+
+  // Pending codes are looked up one at a time, oldest first, as soon as there
+  // is a network and nothing covers the scanner (its result screen, the
+  // question before leaving): a refusal must show over the list it is about.
+  // A lookup that ends without a reply keeps its code pending and stops the
+  // round until the network is back or another lookup's reply shows it works.
+  let looking = false;
+  const drain = () => {
+    if (looking || control.stopped || !isOnline()) return;
+    const code = list.nextPending();
+    if (code === undefined) return;
+    looking = true;
+    // A renewed token sends the lookup again: every reply after the first is judged like it.
+    let answered = false;
+    void api.send({
+      method: 'GET',
+      path: options.lookup(code),
+      onReply: (reply) => {
+        if (!answered) {
+          if (list.answered(code) === 'removed') return;
+          answered = true;
+          pendingRows.get(code)?.remove();
+          pendingRows.delete(code);
+        }
+        judge(code, reply);
+      },
+      onEnd: (outcome) => {
+        looking = false;
+        if (outcome === 'reply') drain();
+      },
+    });
+  };
+
+  const judge = (code: string, reply: Envelope) => {
     if (!isCode(reply, OK)) return refuse(reply.meta.msg);
     const record = pick(reply.data, 'data');
     const expiry = expiryOf(pick(record, 'scrq'), pick(record, 'sxrq'));
@@ -136,23 +197,34 @@ export function listScanner<P extends ScanListResult>(
     if (refusal) return refuse(refusal);
     if (expiry.kind === 'incomplete') return refuse('药品缺少生产日期或有效期，无法判断是否过期');
     if (isExpired(expiry)) return refuse('药品已过期');
-    if (list.has(code)) return refuse(options.repeatMessage ?? '重复扫码');
+    if (list.has(code)) return refuse(repeatMessage);
     list.accept(code, record);
-    rows.prepend(codeRow(code));
+    rows.prepend(codeRow(code, false));
     scanFeedback('accept');
   };
 
-  const codeRow = (code: string) => {
+  const showPending = (code: string) => {
+    const row = codeRow(code, true);
+    pendingRows.set(code, row);
+    rows.prepend(row);
+  };
+
+  const codeRow = (code: string, pending: boolean) => {
     const row = h(
-      'li.scan-row',
-      h('span.scan-code', code),
+      `li.scan-row${pending ? '.is-pending' : ''}`,
+      pending
+        ? h('span.scan-text', h('span.scan-code', code), h('span.scan-state', '待联网查询'))
+        : h('span.scan-code', code),
       // "X" alone says nothing to a screen reader; the name says which code goes.
       screen.button(
         'button.scan-remove',
         'X',
         () => {
           row.remove();
-          list.remove(code);
+          if (!pending) return list.remove(code);
+          // No request goes out for it; one already under way is answered into nothing.
+          list.dropPending(code);
+          pendingRows.delete(code);
         },
         { 'aria-label': `删除 ${code}` },
       ),
@@ -160,22 +232,22 @@ export function listScanner<P extends ScanListResult>(
     return row;
   };
 
-  // Leaving by the back key or the arrow throws the accepted codes away: ask
-  // first, unless there are none. A save that closes the scanner itself does
+  // Leaving by the back key or the arrow throws away what is not booked yet:
+  // ask first, unless nothing is. A save that closes the scanner itself does
   // not go back, so it never asks.
   let leaving = false;
   let asking = false;
   screen.beforeBack(() => {
-    if (leaving || list.drugcode.length === 0) return true;
+    if (leaving || list.unbooked() === 0) return true;
     if (!asking) screen.run(() => askToLeave());
     return false;
   });
 
   const askToLeave = async () => {
     asking = true;
-    // Nothing is added behind the question, so the number asked about is the number lost.
+    // Nothing is read or looked up afresh behind the question, so the number asked about is at most the number lost.
     control.stop();
-    const answer = await confirm(screen, `放弃已扫描的 ${list.drugcode.length} 个追溯码？`, {
+    const answer = await confirm(screen, `放弃已扫描的 ${list.unbooked()} 个追溯码？`, {
       title: '提示',
       buttons: ['取消', '确定'],
     });
@@ -184,12 +256,18 @@ export function listScanner<P extends ScanListResult>(
       leaving = true;
       void screen.back();
     } else {
-      control.resume();
+      resume();
     }
   };
 
-  screen.on('refresh', () => control.resume());
-  control.resume();
+  const resume = () => {
+    control.resume();
+    drain();
+  };
+
+  screen.listen(window, 'online', () => drain());
+  screen.on('refresh', () => resume());
+  resume();
   return list;
 }
 

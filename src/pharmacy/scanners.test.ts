@@ -1,10 +1,11 @@
 import { within } from '@testing-library/dom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import {
   mountApp,
   page,
   pressBack,
+  setOnline,
   settle,
   shownText,
   storeSession,
@@ -14,10 +15,13 @@ import {
 } from '../../tests/harness';
 import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
 import { screens } from '../screens';
+import type { ScreenDecl } from '../ui/stack';
+import type { ScanEntry } from './scanList';
 
 const A1 = '100000000000000000000001';
 const A2 = '100000000000000000000002';
 const B1 = '200000000000000000000001';
+const B2 = '200000000000000000000002';
 
 const drug = (id: number, tmjb: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -45,7 +49,8 @@ afterEach(() => scanner.uninstall());
 
 async function openScanner(key: 'barcode' | 'inventBarcode' | 'indexbarcode'): Promise<TestApp> {
   const app = await mountApp(screens.login);
-  await app.stack.open(screens[key], {}, app.screen('login'));
+  const scanner: ScreenDecl = screens[key];
+  await app.stack.open(scanner, {}, app.screen('login'));
   await settle();
   return app;
 }
@@ -342,5 +347,222 @@ describe('leaving a list scanner', () => {
     expect(question()).toBeNull();
     expect(app.screen('inventBarcode')).toBeNull();
     expect(app.stack.top()?.id).toBe('managementlist');
+  });
+});
+
+describe('scanning without a network', () => {
+  const ok = (record: unknown) => envelope(6666, { data: record });
+  const pendingRow = (code: string) => `${code}待联网查询X`;
+  const lookups = (app: TestApp) => app.server.to('/1/drug/code/').map((r) => r.path.split('?')[0]);
+
+  it('holds a code read offline as pending, refuses a non-code and a repeat at once, and offers nothing yet', async () => {
+    const app = await openScanner('barcode');
+    setOnline(false);
+    await scan('not a code');
+    expect(shownText()).toContain('扫的码不符合要求');
+    await settle(1000);
+    await scan(`${A1},HX`);
+    expect(codeRows()).toEqual([pendingRow(A1)]);
+    expect(app.server.sent).toHaveLength(0);
+    // The pause still holds the camera after a pending code.
+    await scan(B1);
+    expect(codeRows()).toEqual([pendingRow(A1)]);
+    await settle(1000);
+    await scan(A1);
+    expect(shownText()).toContain('重复扫码');
+    expect(codeRows()).toEqual([pendingRow(A1)]);
+    await tap('入库查询');
+    expect(shownText()).toContain('请扫码用药');
+    expect(app.stack.top()?.id).toBe('barcode');
+  });
+
+  it('looks pending codes up one after another when the network returns, each judged as a fresh read', async () => {
+    const app = await openScanner('barcode');
+    await scan(A1);
+    await answer(app, `/1/drug/code/${A1}`, ok(drug(1, 1)));
+    setOnline(false);
+    for (const code of [A2, B1, A1]) {
+      await settle(1000);
+      await scan(code);
+    }
+    expect(codeRows()).toEqual([pendingRow(A1), pendingRow(B1), pendingRow(A2), `${A1}X`]);
+
+    setOnline(true);
+    await settle();
+    expect(app.server.pending().map((r) => r.path.split('?')[0])).toEqual([`/1/drug/code/${A2}`]);
+    // A fresh read goes at once beside it, and its reply does not start a second pending lookup.
+    await settle(1000);
+    await scan(B2);
+    await answer(app, `/1/drug/code/${B2}`, ok(drug(2, 2)));
+    expect(app.server.pending().map((r) => r.path.split('?')[0])).toEqual([`/1/drug/code/${A2}`]);
+    await tap(`删除 ${B2}`);
+    await answer(app, `/1/drug/code/${A2}`, ok(drug(1, 1)));
+    // Accepted: the row goes to the top as an ordinary one, and joins its entry.
+    expect(codeRows()).toEqual([`${A2}X`, pendingRow(A1), pendingRow(B1), `${A1}X`]);
+    expect(app.server.pending().map((r) => r.path.split('?')[0])).toEqual([`/1/drug/code/${B1}`]);
+    await answer(app, `/1/drug/code/${B1}`, ok(drug(2, 1, { scrq: '2023-01-01', sxrq: '2年' })));
+    expect(shownText()).toContain('药品已过期');
+    // The code accepted before the network dropped: its reply tells the repeat.
+    await answer(app, `/1/drug/code/${A1}`, ok(drug(1, 1)));
+    expect(shownText()).toContain('重复扫码');
+    expect(codeRows()).toEqual([`${A2}X`, `${A1}X`]);
+    expect(app.server.pending()).toEqual([]);
+
+    const fire = vi.spyOn(app.stack, 'fire');
+    await tap('入库查询');
+    const handed = fire.mock.calls.find(([, event]) => event === 'showResult')?.[2] as { result: ScanEntry[] };
+    expect(handed.result.map((entry) => entry.codeStr)).toEqual([`${A1},${A2}`]);
+  });
+
+  it('a pending code removed with its "X" is never looked up; one removed while its lookup runs is forgotten', async () => {
+    const app = await openScanner('barcode');
+    setOnline(false);
+    for (const code of [A1, A2, B1]) {
+      await scan(code);
+      await settle(1000);
+    }
+    await tap(`删除 ${A2}`);
+    expect(codeRows()).toEqual([pendingRow(B1), pendingRow(A1)]);
+    setOnline(true);
+    await settle();
+    await tap(`删除 ${A1}`);
+    await answer(app, `/1/drug/code/${A1}`, envelope(4004, {}, '未查询到该追溯码'));
+    expect(shownText()).not.toContain('未查询到该追溯码');
+    await answer(app, `/1/drug/code/${B1}`, ok(drug(2, 1)));
+    expect(codeRows()).toEqual([`${B1}X`]);
+    expect(lookups(app)).toEqual([`/1/drug/code/${A1}`, `/1/drug/code/${B1}`]);
+  });
+
+  it('a lookup that fails for want of a network keeps its code pending; one that fails online loses it as before', async () => {
+    const app = await openScanner('barcode');
+    await scan(A1);
+    setOnline(false);
+    app.server.waiting(`/1/drug/code/${A1}`).fail();
+    await settle(1000);
+    expect(codeRows()).toEqual([pendingRow(A1)]);
+
+    // Back online the pending lookup drops again: the code stays and waits for the next return.
+    setOnline(true);
+    await settle();
+    setOnline(false);
+    app.server.waiting(`/1/drug/code/${A1}`).fail();
+    await settle();
+    expect(codeRows()).toEqual([pendingRow(A1)]);
+    setOnline(true);
+    await answer(app, `/1/drug/code/${A1}`, ok(drug(1, 1)));
+    expect(codeRows()).toEqual([`${A1}X`]);
+
+    await scan(B1);
+    app.server.waiting(`/1/drug/code/${B1}`).fail();
+    await settle();
+    expect(codeRows()).toEqual([`${A1}X`]);
+    expect(shownText()).not.toContain('待联网查询');
+  });
+
+  it('time-outs show their alert and keep a code pending; a pending one is not tried again until the network returns', async () => {
+    const app = await openScanner('barcode');
+    await scan(A1);
+    setOnline(false);
+    await settle(5000);
+    expect(page.getByRole('alertdialog').textContent).toContain('请求超时');
+    await tap('确定');
+    expect(codeRows()).toEqual([pendingRow(A1)]);
+
+    // The browser says online, yet the lookup gets no answer: the code stays, and no loop of lookups starts.
+    setOnline(true);
+    await settle(5000);
+    await tap('确定');
+    await settle(10_000);
+    expect([codeRows(), lookups(app).length, app.server.pending()]).toEqual([[pendingRow(A1)], 2, []]);
+    setOnline(false);
+    setOnline(true);
+    await answer(app, `/1/drug/code/${A1}`, ok(drug(1, 1)));
+    expect(codeRows()).toEqual([`${A1}X`]);
+  });
+
+  it('waits while its result screen is up, and looks pending codes up once it is back', async () => {
+    const app = await openScanner('barcode');
+    await scan(A1);
+    await answer(app, `/1/drug/code/${A1}`, ok(drug(1, 1)));
+    setOnline(false);
+    await settle(1000);
+    await scan(B1);
+    await tap('入库查询');
+    setOnline(true);
+    await settle(1000);
+    expect(lookups(app)).toEqual([`/1/drug/code/${A1}`]);
+    await pressBack(app);
+    await answer(app, `/1/drug/code/${B1}`, ok(drug(2, 1)));
+    expect(codeRows()).toEqual([`${B1}X`, `${A1}X`]);
+  });
+});
+
+describe('the question before leaving, after a booking', () => {
+  const ok = (record: unknown) => envelope(6666, { data: record });
+
+  /** The inbound scanner with A1 and A2 of one drug and B1 of another, handed to its result screen. */
+  async function handedOver(): Promise<TestApp> {
+    const app = await openScanner('barcode');
+    for (const [code, record] of [
+      [A1, drug(1, 1)],
+      [A2, drug(1, 1)],
+      [B1, drug(2, 1)],
+    ] as const) {
+      await scan(code);
+      await answer(app, `/1/drug/code/${code}`, ok(record));
+      await settle(1000);
+    }
+    await tap('入库查询');
+    return app;
+  }
+
+  const bookings = (app: TestApp) => app.server.pending().filter((r) => r.path === '/1/stock/in');
+  const question = () => page.queryByRole('alertdialog')?.textContent ?? null;
+
+  it('asks only about the codes not booked: a refused entry, a pending code; none left, it leaves at once', async () => {
+    const app = await handedOver();
+    await tap('确认入库');
+    const [first, second] = bookings(app);
+    first?.reply(envelope(6666, {}, '入库成功'));
+    second?.reply(envelope(5001, {}, '该追溯码已入库'));
+    await settle();
+    await tap('继续入库');
+    setOnline(false);
+    await scan(A1.replace(/1$/, '9'));
+    await pressBack(app);
+    expect(question()).toContain('放弃已扫描的 2 个追溯码？');
+    await tap('取消');
+
+    // Its pending code looked up and removed, the refused entry's code removed: all that is left is booked.
+    setOnline(true);
+    await answer(app, '/1/drug/code/', envelope(4004, {}, '未查询到该追溯码'));
+    await tap(`删除 ${B1}`);
+    await pressBack(app);
+    expect([question(), app.ids()]).toEqual([null, ['login']]);
+  });
+
+  it('a booking answered after the result screen was filled anew still counts', async () => {
+    const app = await handedOver();
+    await tap('确认入库');
+    await tap('继续入库');
+    await tap('入库查询');
+    for (const booking of bookings(app)) booking.reply(envelope(6666, {}, '入库成功'));
+    await settle();
+    await pressBack(app);
+    await pressBack(app);
+    expect([question(), app.ids()]).toEqual([null, ['login']]);
+  });
+
+  it('a refused or unanswered booking leaves every code asked about', async () => {
+    const app = await handedOver();
+    await tap('确认入库');
+    const [first] = bookings(app);
+    first?.reply(envelope(5001, {}, '该追溯码已入库'));
+    await settle(5000);
+    await tap('确定');
+    await tap('继续入库');
+    await pressBack(app);
+    expect(question()).toContain('放弃已扫描的 3 个追溯码？');
+    await tap('确定');
   });
 });

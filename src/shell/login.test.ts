@@ -3,7 +3,18 @@ import forge from 'node-forge';
 import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
-import { fill, mountApp, page, settle, shownText, storeSession, type TestApp, tap, user } from '../../tests/harness';
+import {
+  fill,
+  mountApp,
+  page,
+  setOnline,
+  settle,
+  shownText,
+  storeSession,
+  type TestApp,
+  tap,
+  user,
+} from '../../tests/harness';
 import { screens } from '../screens';
 import { appStore } from '../ui/store';
 import { randomText } from './login';
@@ -320,6 +331,95 @@ describe('auto-login and the switch', () => {
     appStore().set('$settings', '{not json');
     app = await mountApp();
     expect(app.server.sent).toHaveLength(0);
+  });
+});
+
+describe('auto-login started without a network', () => {
+  /** Starts the app with auto-login on and a stored session; its farm record fails while the browser reports offline. */
+  async function startedOffline(): Promise<TestApp> {
+    storeSession();
+    appStore().set('$settings', JSON.stringify({ autoLogin: true }));
+    const started = await mountApp();
+    setOnline(false);
+    started.server.waiting('/1/farm/7').fail();
+    await settle();
+    return started;
+  }
+
+  const farmRequests = () => app.server.to('/1/farm/7').length;
+
+  it('asks for the farm record again when the network returns, and goes on to the main menu', async () => {
+    app = await startedOffline();
+    expect([app.ids(), shownText()]).toEqual([['login'], expect.not.stringContaining('失败')]);
+    setOnline(true);
+    await settle();
+    const again = app.server.waiting('/1/farm/7');
+    expect([again.header('appId'), again.header('authorization'), again.header('type')]).toEqual([
+      'u-100',
+      'tok-A',
+      '2',
+    ]);
+    again.reply(envelope(6666, farmData()));
+    await settle();
+    expect(app.ids()).toEqual(['login', 'main']);
+    // Once in, a later return of the network asks the launch screen for nothing more (the menu reads its farm name).
+    const sent = app.server.sent.length;
+    setOnline(false);
+    setOnline(true);
+    await settle();
+    expect(app.server.sent.length).toBe(sent);
+  });
+
+  it('asks again after each failure without a network, and not after a refusal', async () => {
+    app = await startedOffline();
+    setOnline(true);
+    await settle();
+    setOnline(false);
+    app.server.waiting('/1/farm/7').fail();
+    await settle();
+    setOnline(true);
+    await settle();
+    app.server.waiting('/1/farm/7').reply(envelope(6001, {}, '查询失败'));
+    await settle();
+    setOnline(false);
+    setOnline(true);
+    await settle();
+    expect([farmRequests(), app.ids()]).toEqual([3, ['login']]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the user started a login by hand', () => fillAndSubmit('demo', 'x')],
+    [
+      'the session was switched off auto-login',
+      async () => {
+        await tap('自动登录', 'switch');
+      },
+    ],
+    [
+      'the launch screen is no longer the one in use',
+      async () => {
+        await app.stack.open(screens.editpsw, {}, app.screen('login'));
+        await settle();
+      },
+    ],
+  ])('does not ask again once %s', async (_, meanwhile) => {
+    app = await startedOffline();
+    await meanwhile();
+    setOnline(true);
+    await settle();
+    expect(farmRequests()).toBe(1);
+  });
+
+  it('does not ask again after a failure while the browser reports a network', async () => {
+    storeSession();
+    appStore().set('$settings', JSON.stringify({ autoLogin: true }));
+    app = await mountApp();
+    app.server.waiting('/1/farm/7').fail();
+    await settle();
+    setOnline(false);
+    setOnline(true);
+    await settle();
+    expect(farmRequests()).toBe(1);
   });
 });
 

@@ -4,6 +4,7 @@ import { type Screen, screens } from '../screens';
 import { switchControl } from '../ui/controls';
 import { alert, longToast, toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
+import { isOnline } from '../ui/offline';
 import { now } from '../ui/scheduler';
 import type { ScreenContext } from '../ui/stack';
 import { appStore } from '../ui/store';
@@ -13,7 +14,7 @@ import { farmRecordCall } from './farmRequest';
 import { needsSync, syncFields } from './farmSync';
 import { KEY_ISSUED, keyRequestPath, randomText } from './loginKey';
 import { asRecord, asText, pick } from './read';
-import { type Api, plainApi } from './request';
+import { type Api, type Outcome, plainApi } from './request';
 import { encryptPassword } from './rsa';
 import {
   APP_ID,
@@ -69,10 +70,13 @@ export default function login(screen: Screen<'login'>): void {
     ]),
     h('div.login-actions', submit),
   );
+  // A login by hand takes over from an auto-login still waiting for the network.
+  let byHand = false;
   form.addEventListener(
     'submit',
     screen.tap((event: Event) => {
       event.preventDefault();
+      byHand = true;
       startLogin(api, screen, { account: account.value, password: password.value }, () => undefined);
     }),
   );
@@ -95,11 +99,25 @@ export default function login(screen: Screen<'login'>): void {
     autoLogin.checked = getSettings().autoLogin === true;
   });
 
-  // Auto-login: straight to the farm record with the stored session.
-  if (getSettings().autoLogin === true && sessionValue(APP_ID) && sessionValue(AUTHORIZATION)) {
+  // Auto-login: straight to the farm record with the stored session. A phone
+  // started in the barn has no network yet: the record is asked for again when
+  // the browser has one, as long as this screen is still the one in use and
+  // the stored session still asks for it.
+  const autoLoginWanted = () =>
+    getSettings().autoLogin === true && sessionValue(APP_ID) !== '' && sessionValue(AUTHORIZATION) !== '';
+  const logInStored = () => {
     warmMainMenu();
-    requestFarm(api, screen);
-  }
+    requestFarm(api, screen, (outcome) => {
+      if (outcome === 'failed' && !isOnline()) waitingForNetwork = true;
+    });
+  };
+  let waitingForNetwork = false;
+  screen.listen(window, 'online', () => {
+    if (!waitingForNetwork) return;
+    waitingForNetwork = false;
+    if (!byHand && screen.stack.top() === screen && autoLoginWanted()) logInStored();
+  });
+  if (autoLoginWanted()) logInStored();
 }
 
 /**
@@ -187,8 +205,8 @@ function onLoginReply(api: Api, screen: ScreenContext, reply: Envelope): void {
   requestFarm(api, screen);
 }
 
-function requestFarm(api: Api, screen: ScreenContext): void {
-  void api.send(farmRecordCall((reply) => enterMain(api, screen, reply), { plain: true }));
+function requestFarm(api: Api, screen: ScreenContext, onEnd?: (outcome: Outcome) => void): void {
+  void api.send({ ...farmRecordCall((reply) => enterMain(api, screen, reply), { plain: true }), onEnd });
 }
 
 function enterMain(api: Api, screen: ScreenContext, reply: Envelope): void {

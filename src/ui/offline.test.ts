@@ -24,29 +24,35 @@ function goOffline(value: boolean): void {
 }
 
 describe('offline notice', () => {
+  // The stylesheet moves the screens down under the band by the root's mark.
+  const roomMade = () => document.documentElement.hasAttribute('data-offline');
+
   it('shows "网络不可用" while the browser reports no network, and goes when it is back', () => {
     const shown = offlineNotice();
-    expect(notice()).toBeNull();
+    expect([notice(), roomMade()]).toEqual([null, false]);
     goOffline(true);
-    expect(notice()?.textContent).toBe('网络不可用');
+    expect([notice()?.textContent, roomMade()]).toEqual(['网络不可用', true]);
     goOffline(false);
-    expect(notice()).toBeNull();
+    expect([notice(), roomMade()]).toEqual([null, false]);
     shown.dispose();
   });
 
   it('shows at once when the app starts without a network', () => {
     online = false;
     const shown = offlineNotice();
-    expect(page.getByRole('status').textContent).toBe('网络不可用');
+    expect([page.getByRole('status').textContent, roomMade()]).toEqual(['网络不可用', true]);
     shown.dispose();
   });
 
   it('leaves nothing behind once disposed', () => {
     const before = countLiveListeners();
     const shown = offlineNotice();
-    shown.dispose();
     goOffline(true);
-    expect(notice()).toBeNull();
+    shown.dispose();
+    expect([notice(), roomMade()]).toEqual([null, false]);
+    goOffline(false);
+    goOffline(true);
+    expect([notice(), roomMade()]).toEqual([null, false]);
     expect(countLiveListeners()).toBe(before);
   });
 });

@@ -15,20 +15,32 @@ export function onNetworkChange(handler: (online: boolean) => void, win: Window 
   return store;
 }
 
+/** The attribute on the page's root while the notice shows: the stylesheet makes room for the band by it. */
+const OFFLINE_ATTRIBUTE = 'data-offline';
+
 /**
- * A notice over every screen while the browser reports no network. It only
- * tells: requests go out and are answered (or fail) exactly as they would
- * without it.
+ * A band across the top of the page while the browser reports no network. It
+ * only tells: requests go out and are answered (or fail) exactly as they would
+ * without it. It takes room of its own, the screens moving down under it, so
+ * it hides no title and no button of whatever screen is up.
  */
 export function offlineNotice(win: Window = window): Disposable {
   const store = new DisposableStore();
+  const root = win.document.documentElement;
   const notice = h('div.ui-offline', { role: 'status', hidden: true }, uiTexts.offline);
   win.document.body.appendChild(notice);
   const update = () => {
-    notice.hidden = isOnline(win);
+    const offline = !isOnline(win);
+    notice.hidden = !offline;
+    root.toggleAttribute(OFFLINE_ATTRIBUTE, offline);
   };
   store.add(onNetworkChange(update, win));
-  store.add({ dispose: () => notice.remove() });
+  store.add({
+    dispose: () => {
+      notice.remove();
+      root.removeAttribute(OFFLINE_ATTRIBUTE);
+    },
+  });
   update();
   return store;
 }

@@ -1,7 +1,17 @@
 import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
-import { mountApp, page, settle, shownText, storeSession, type TestApp, tap, user } from '../../tests/harness';
+import {
+  mountApp,
+  page,
+  setOnline,
+  settle,
+  shownText,
+  storeSession,
+  type TestApp,
+  tap,
+  user,
+} from '../../tests/harness';
 import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
 import { screens } from '../screens';
 
@@ -160,5 +170,46 @@ describe('reminder scanner', () => {
     expect([payload.treatmentId, payload.firstDate]).toEqual(['T5', '2026-03-01']);
     expect((payload.result as Array<{ codeStr: string }>).map((e) => e.codeStr)).toEqual([A1, B1]);
     expect(app.stack.top()?.id).toBe('remindBarcodeSucceed');
+  });
+});
+
+describe('treatment scanners without a network', () => {
+  const COURSE = { treatmentId: 'T5', neededdruglist: [AMOXICILLIN], firstDate: '2026-03-01' };
+
+  it.each<[string, 'usebarcode' | 'remindBarcode', Record<string, unknown>, unknown, string]>([
+    [
+      'the treatment scanner, its drug type',
+      'usebarcode',
+      { fenceId: 'F3', realNumber: '120' },
+      drug(1, AMOXICILLIN, { drugType: 1 }),
+      '查询的药不属于非处方药',
+    ],
+    ['the reminder scanner, its course drugs', 'remindBarcode', COURSE, drug(3, FLORFENICOL), '所用药品错误'],
+  ])('%s: a pending code meets the member check when the network returns', async (_, key, extras, record, message) => {
+    const app = await open(key, extras);
+    setOnline(false);
+    scanner.scan(A1);
+    await settle(1000);
+    expect(codeRows()).toEqual([`${A1}待联网查询X`]);
+    setOnline(true);
+    await settle();
+    app.server.waiting(`/1/drug/stock/code/${A1}`).reply(envelope(6666, { data: record }));
+    await settle();
+    expect(shownText()).toContain(message);
+    expect(codeRows()).toEqual([]);
+  });
+
+  it('the reminder scanner refuses a repeat of a pending code with its own words, and hands on accepted codes only', async () => {
+    const app = await open('remindBarcode', COURSE);
+    await scan(app, A1, drug(1, AMOXICILLIN));
+    setOnline(false);
+    scanner.scan(A2);
+    await settle(1000);
+    scanner.scan(A2);
+    await settle();
+    expect(shownText()).toContain('重复输入');
+    expect(codeRows()).toEqual([`${A2}待联网查询X`, `${A1}X`]);
+    const payload = (await handOver(app)) as { result: Array<{ codeStr: string }> };
+    expect(payload.result.map((e) => e.codeStr)).toEqual([A1]);
   });
 });

@@ -67,12 +67,10 @@ async function batchOf(app: BrowserApp, code: string): Promise<string> {
   return `${record.cpname}|${record.ph}`;
 }
 
-/** Leaves the scanner that still holds its codes: it asks first, and the answer is yes. */
-async function leaveScanner(page: Page, codes: number) {
-  const question = page.getByRole('alertdialog');
-  await question.getByText(`放弃已扫描的 ${codes} 个追溯码？`).waitFor();
-  await question.getByRole('button', { name: '确定' }).click();
+/** The scanner whose codes were all booked in lets them go without asking. */
+async function scannerLeftWithoutQuestion(page: Page) {
   await screenOf(page, 'barcode').waitFor({ state: 'detached' });
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
 }
 
 async function openOverview(page: Page): Promise<Locator> {
@@ -109,9 +107,9 @@ describe('drug stock in Chromium', () => {
     await screenOf(page, 'managementlist').getByRole('button', { name: '入库', exact: true }).click();
     await bookInScanned(page, 3);
 
-    // Back to the scanner, which asks before it lets its codes go, back to the overview and the menu.
+    // Back to the scanner, whose codes are all booked now, back to the overview and the menu.
     await back(page, 2);
-    await leaveScanner(page, 3);
+    await scannerLeftWithoutQuestion(page);
     await back(page, 1);
     await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
     const after = await quantities(await openOverview(page));
@@ -169,7 +167,7 @@ describe('drug stock in Chromium', () => {
     await page.getByRole('button', { name: '入库记录' }).click();
     await screenOf(page, 'inboundres').getByText('1级码X2').first().waitFor();
     await back(page, 3);
-    await leaveScanner(page, 3);
+    await scannerLeftWithoutQuestion(page);
     await back(page, 1);
     await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
     const after = await quantities(await openOverview(page));
