@@ -259,7 +259,7 @@ describe('treatment form', () => {
     expect(effective(FLORFENICOL)).toBe('');
   });
 
-  it('records a double tap once; the button rests until the request ends; a time-out or refusal gives it back', async () => {
+  it('records a double tap once; the button rests, saying so, until the request ends; a time-out or refusal gives it back', async () => {
     // The staff list refused: no name shows, and the account itself is sent.
     const app = await openForm({}, { staff: envelope(1006, {}, '登录已过期') });
     expect(page.getByRole('button', { name: '用药人：' }).textContent).toBe('');
@@ -270,21 +270,40 @@ describe('treatment form', () => {
     await settle();
     expect(sent(app)).toHaveLength(1);
     expect(JSON.parse(sent(app)[0]?.body ?? '{}').operationUserId).toBe('u-100');
-    expect(button.disabled).toBe(true);
+    expect([button.disabled, button.textContent]).toEqual([true, '确认使用（提交中）']);
 
     await settle(5000);
     expect(shownText()).not.toContain('请求超时');
-    expect(button.disabled).toBe(false);
+    expect([button.disabled, button.textContent]).toEqual([false, '确认使用']);
 
     await tap('确认使用');
     sent(app)[1]?.reply(envelope(4005, {}, '药品不在库存中'));
     await settle();
-    expect([shownText().includes('药品不在库存中'), button.disabled, app.stack.top()?.id]).toEqual([
+    expect([shownText().includes('药品不在库存中'), button.disabled, button.textContent, app.stack.top()?.id]).toEqual([
       true,
       false,
+      '确认使用',
       'usebarcodeSucceed',
     ]);
     expect(effective(FLORFENICOL)).toBe('5g');
+  });
+
+  it('stays held while a treatment sent again after a token renewal is under way', async () => {
+    const app = await openForm();
+    await complete(AMOXICILLIN, '25');
+    await complete(FLORFENICOL, '50');
+    const button = page.getByRole('button', { name: '确认使用' }) as HTMLButtonElement;
+    await tap('确认使用');
+    sent(app)[0]?.reply(envelope(1005, { jwt: 'tok-B' }, '令牌已更新'));
+    await settle();
+    // The first sending has ended, the second is on its way: one more tap must not record it again.
+    expect([sent(app).length, button.disabled, button.textContent]).toEqual([2, true, '确认使用（提交中）']);
+    await user.click(button);
+    await settle();
+    expect(sent(app)).toHaveLength(2);
+    sent(app)[1]?.reply(envelope(4005, {}, '药品不在库存中'));
+    await settle();
+    expect([button.disabled, button.textContent]).toEqual([false, '确认使用']);
   });
 
   it('after a save closes the scanner, itself and the prescription choice, and leaves the batch list showing', async () => {

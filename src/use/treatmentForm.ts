@@ -13,6 +13,7 @@ import { datePicker } from '../ui/datePicker';
 import { toast } from '../ui/dialogs';
 import { type Child, h, replaceChildren, setText } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
+import { pendingHold } from '../ui/pending';
 import { type PickerRow, picker } from '../ui/picker';
 import type { ScreenContext } from '../ui/stack';
 import { activeIngredient } from './activeIngredient';
@@ -91,9 +92,10 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
 
   const confirm = screen.button('button.btn.btn-primary.btn-block', '确认使用', () => {
     // A second tap that was queued behind the first finds the request under way.
-    if (confirm.disabled) return;
+    if (sending.held) return;
     return options.onConfirm();
   });
+  const sending = pendingHold(confirm);
   const { content } = screenFrame(screen, {
     title: '扫码结果',
     back: '返回',
@@ -260,12 +262,8 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
         path,
         body: jsonBody(body),
         // Its own completion step: the button comes back whatever the outcome, and a time-out shows no alert.
-        onStart: () => {
-          confirm.disabled = true;
-        },
-        onComplete: () => {
-          confirm.disabled = false;
-        },
+        onStart: sending.start,
+        onComplete: sending.end,
         onReply,
       });
     },
