@@ -347,4 +347,103 @@ describe('treatment form', () => {
       expect([body.fenceId, body.realNumber, 'recipeId' in body]).toEqual(['F4', 60, false]);
     },
   );
+
+  it('a rescan keeps what was set on each drug still on the list, by drug and code level; a new drug starts blank', async () => {
+    const app = await openForm();
+    await complete(AMOXICILLIN, '25');
+    await choose(FLORFENICOL, '用药作用：', '防疫');
+    await user.click(page.getByRole('checkbox', { name: new RegExp(FLORFENICOL) }));
+    await tap('返回');
+
+    // One more pack of amoxicillin, whose record now gives another strength; a third drug; the same florfenicol.
+    const DOXYCYCLINE = '盐酸多西环素可溶性粉';
+    await handOver(app, {
+      result: [
+        entry(AMOXICILLIN, [1, 2, 4], { specification: '5%' }),
+        TWO[1] as ScanEntry,
+        entry(DOXYCYCLINE, [5], { drugId: 33 }),
+      ],
+      fenceId: 'F3',
+      realNumber: '120',
+    });
+    const shown = (cpname: string) => {
+      const scope = within(row(cpname));
+      return [
+        scope.getByText(/级码X/).textContent,
+        (scope.getByRole('checkbox') as HTMLInputElement).checked,
+        ...['用药作用：', '用药方式：'].map((name) => scope.getByRole('button', { name }).textContent),
+        (scope.getByLabelText('药品装量：') as HTMLInputElement).value,
+        scope.getByRole('button', { name: /^(单位|ml|l|kg|g|头份)$/ }).textContent,
+        effective(cpname),
+      ];
+    };
+    // The amount is worked out anew from the kept dose and unit with the strength shown now.
+    expect(shown(AMOXICILLIN)).toEqual(['1级码X3', true, '治疗', '肌肉注射', '25', 'ml', '1.25ml']);
+    expect(shown(FLORFENICOL)).toEqual(['2级码X1', false, '防疫', '请选择', '', '单位', '']);
+    expect(shown(DOXYCYCLINE)).toEqual(['1级码X1', true, '请选择', '请选择', '', '单位', '']);
+
+    // The body is what the form shows: the kept entry with its three codes and the new amount.
+    await complete(DOXYCYCLINE, '10', 'g');
+    await tap('确认使用');
+    const doses = JSON.parse(sent(app)[0]?.body ?? '{}').drugUseDoseVoList;
+    expect(doses).toEqual([
+      {
+        codeStr: `${C(1)},${C(2)},${C(4)}`,
+        drugId: 31,
+        grade: 1,
+        effectType: '2',
+        modeType: '4',
+        totalDose: '25',
+        unit: '1',
+        effective: '1.25ml',
+      },
+      {
+        codeStr: C(5),
+        drugId: 33,
+        grade: 1,
+        effectType: '2',
+        modeType: '4',
+        totalDose: '10',
+        unit: '4',
+        effective: '1g',
+      },
+    ]);
+  });
+
+  it('forgets a drug that left the list: brought back by a later scan, it starts blank', async () => {
+    const app = await openForm();
+    await complete(FLORFENICOL, '50');
+    await tap('返回');
+    await handOver(app, { result: [TWO[0] as ScanEntry], fenceId: 'F3', realNumber: '120' });
+    await tap('返回');
+    await handOver(app, { result: TWO, fenceId: 'F3', realNumber: '120' });
+    const scope = within(row(FLORFENICOL));
+    expect([
+      scope.getByRole('button', { name: '用药作用：' }).textContent,
+      (scope.getByLabelText('药品装量：') as HTMLInputElement).value,
+      effective(FLORFENICOL),
+    ]).toEqual(['请选择', '', '']);
+  });
+
+  it('the same drug at another code level is another entry: nothing it did not have is carried to it', async () => {
+    const app = await openForm();
+    await complete(AMOXICILLIN, '25');
+    await tap('返回');
+    await handOver(app, {
+      result: [entry(AMOXICILLIN, [1, 2]), entry(AMOXICILLIN, [6], { grade: 2 })],
+      fenceId: 'F3',
+      realNumber: '120',
+    });
+    const rows = page.getAllByRole('listitem').map((item) => within(item));
+    expect(
+      rows.map((scope) => [
+        scope.getByText(/级码X/).textContent,
+        (scope.getByLabelText('药品装量：') as HTMLInputElement).value,
+        scope.getByRole('status').textContent,
+      ]),
+    ).toEqual([
+      ['1级码X2', '25', '2.5ml'],
+      ['2级码X1', '', ''],
+    ]);
+  });
 });

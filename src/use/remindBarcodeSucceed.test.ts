@@ -173,6 +173,33 @@ describe('treatment from a reminder', () => {
     expect([app.stack.top()?.id, codeRows(), scanner.decoding()]).toEqual(['remindBarcode', [`${B1}X`, `${A1}X`], 1]);
   });
 
+  it('a return to the scanner after 3017 keeps what was set: the next hand-over sends the same treatment', async () => {
+    const app = await openForm();
+    await answerRecord(app);
+    await complete(AMOXICILLIN, '25');
+    await complete(FLORFENICOL, '50');
+    await tap('确认使用');
+    sent(app)[0]?.reply(envelope(3017, {}, `${B1}不属于本疗程`));
+    await settle();
+    await tap('确定');
+    await handOver(app);
+    // Nothing shows while the course record is awaited; then the entries come back as they were left.
+    expect(page.queryAllByRole('listitem')).toHaveLength(0);
+    await answerRecord(app);
+    expect(
+      [AMOXICILLIN, FLORFENICOL].map((cpname) => [
+        (within(row(cpname)).getByLabelText('药品装量：') as HTMLInputElement).value,
+        within(row(cpname)).getByRole('button', { name: 'ml' }).textContent,
+        within(row(cpname)).getByRole('status').textContent,
+      ]),
+    ).toEqual([
+      ['25', 'ml', '2.5ml'],
+      ['50', 'ml', '5g'],
+    ]);
+    await tap('确认使用');
+    expect(sent(app)[1]?.body).toBe(sent(app)[0]?.body);
+  });
+
   it('on another refusal keeps the form; on success closes the scan screens and the course, and the reminder list reloads', async () => {
     const app = await openForm();
     await answerRecord(app);
