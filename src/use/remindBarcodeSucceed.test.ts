@@ -159,7 +159,7 @@ describe('treatment from a reminder', () => {
     expect([body.realNumber, body.remindDate]).toEqual(['75', '2026-03-04']);
   });
 
-  it('on 3017 alerts and returns to the scanner, whose list is intact', async () => {
+  it('on 3017 alerts and returns to the scanner, whose list is intact; the next hand-over keeps what was set', async () => {
     const app = await openForm();
     await answerRecord(app);
     await complete(AMOXICILLIN, '25');
@@ -171,17 +171,7 @@ describe('treatment from a reminder', () => {
     expect(app.stack.top()?.id).toBe('remindBarcodeSucceed');
     await tap('确定');
     expect([app.stack.top()?.id, codeRows(), scanner.decoding()]).toEqual(['remindBarcode', [`${B1}X`, `${A1}X`], 1]);
-  });
 
-  it('a return to the scanner after 3017 keeps what was set: the next hand-over sends the same treatment', async () => {
-    const app = await openForm();
-    await answerRecord(app);
-    await complete(AMOXICILLIN, '25');
-    await complete(FLORFENICOL, '50');
-    await tap('确认使用');
-    sent(app)[0]?.reply(envelope(3017, {}, `${B1}不属于本疗程`));
-    await settle();
-    await tap('确定');
     await handOver(app);
     // Nothing shows while the course record is awaited; then the entries come back as they were left.
     expect(page.queryAllByRole('listitem')).toHaveLength(0);
