@@ -1,7 +1,8 @@
+import { within } from '@testing-library/dom';
 import { screens } from '../src/screens';
 import { envelope, type SentRequest } from './fakeServer';
 import { farmData } from './farmFixture';
-import { mountApp, settle, storeSession, type TestApp, tap } from './harness';
+import { mountApp, page, settle, storeSession, type TestApp, tap } from './harness';
 
 // Batches as the list reply carries them, the farm's houses and staff, and the
 // batch list opened from its main menu tile.
@@ -112,3 +113,18 @@ export async function openBatchScreen(
   await settle();
   return app;
 }
+
+/**
+ * The question up over a batch screen, as a person meets it: its title, its
+ * message and its buttons in order; null when none is up.
+ */
+export function discardQuestion(): [string, string, string[]] | null {
+  const dialog = page.queryByRole('alertdialog');
+  if (!dialog) return null;
+  const named = (attribute: string) => document.getElementById(dialog.getAttribute(attribute) ?? '')?.textContent ?? '';
+  const buttons = within(dialog).getAllByRole('button');
+  return [named('aria-labelledby'), named('aria-describedby'), buttons.map((b) => b.textContent ?? '')];
+}
+
+/** What a batch screen asks before back throws away a filled-in form. */
+export const DISCARD_ASKED = ['提示', '放弃已填写的内容？', ['取消', '确定']];

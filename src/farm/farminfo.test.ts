@@ -293,9 +293,12 @@ describe('save', () => {
     const app = await openProfile({ store: { vaccinationStr: '20002' } });
     await fill('地址', '新地址 2 号');
     await tap('保存');
+    const saveButton = page.getByRole('button', { name: /^保存/ });
+    expect(saveButton.textContent).toBe('保存（提交中）');
     saves(app)[0]?.reply(envelope(4000, {}, '地址不能超过200个字'));
     await settle();
     expect(page.getByRole('status').textContent).toBe('地址不能超过200个字');
+    expect(saveButton.textContent).toBe('保存');
     expect(app.ids()).toEqual(['login', 'farminfo']);
     expect((page.getByRole('textbox', { name: '地址' }) as HTMLInputElement).value).toBe('新地址 2 号');
     expect(appStore().get('vaccinationStr')).toBe('20002');

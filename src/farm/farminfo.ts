@@ -13,6 +13,7 @@ import { datePicker } from '../ui/datePicker';
 import { alert, toast } from '../ui/dialogs';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
+import { pendingHold } from '../ui/pending';
 import { type PickerRow, picker } from '../ui/picker';
 import { appStore } from '../ui/store';
 import {
@@ -113,6 +114,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
   const productionGroup = collapsible({ title: '生产类型', content: production.root });
 
   const save = screen.button('button.btn.btn-primary.btn-block', '保存', () => saveForm());
+  const saving = pendingHold(save);
 
   const { content } = screenFrame(screen, { title: '完善养殖场信息', back: '返回' });
   content.append(
@@ -268,6 +270,8 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
   ];
 
   async function saveForm(): Promise<void> {
+    // A tap queued behind the one that sent finds the button held.
+    if (saving.held) return;
     // A selection saved on the veterinarian screen wins, an empty one included (it unlinks all).
     const pending = store.get(VACCINATION_KEY);
     if (pending !== null) hidden.vaccinationStr = pending;
@@ -280,7 +284,14 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     }
 
     hidden.breedsStr = ticked.join(',');
-    void api.send({ method: 'PUT', path: '/1/farm', body: formBody(saveFields()), onReply: onSaved });
+    void api.send({
+      method: 'PUT',
+      path: '/1/farm',
+      body: formBody(saveFields()),
+      onStart: saving.start,
+      onEnd: saving.end,
+      onReply: onSaved,
+    });
   }
 
   function saveFields(): Array<[string, FormValue]> {

@@ -4,7 +4,7 @@ import { sharedApi } from '../shell/request';
 import { FARM_ID, sessionValue } from '../shell/session';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import { houseForm, refreshListOnBack, saveHouse } from './houseForm';
+import { houseForm, houseSaveButton, refreshListOnBack } from './houseForm';
 import { type House, hasAnimals, housePagePath } from './houseRequest';
 
 export default function editHouse(screen: Screen<'editHouse'>): void {
@@ -15,7 +15,7 @@ export default function editHouse(screen: Screen<'editHouse'>): void {
   const { content } = screenFrame(screen, {
     title: '编辑圈舍',
     back: '返回',
-    actions: [screen.button('button.bar-btn', '保存', () => saveHouse(screen, api, form, 'PUT', houseId))],
+    actions: [houseSaveButton(screen, api, form, 'PUT', () => houseId)],
   });
   content.append(form.root, h('p.form-note', '注意：只有存栏数为0的圈舍可以被关闭'));
   refreshListOnBack(screen);

@@ -7,6 +7,7 @@ import { APP_ID, FARM_ID, sessionValue } from '../shell/session';
 import { collapsible, radioList } from '../ui/controls';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
+import { pendingHold } from '../ui/pending';
 import type { ScreenContext } from '../ui/stack';
 import { houseBody, STATUS_CLOSED, STATUS_OPEN } from './houseRequest';
 
@@ -76,31 +77,49 @@ export function houseFormProblem(status: number | null, name: string): string | 
   return null;
 }
 
-/** Checks and sends the form; the reply's message shows whatever it says, and a success goes back. */
-export function saveHouse(screen: ScreenContext, api: Api, form: HouseForm, method: 'POST' | 'PUT', id: unknown): void {
-  const status = form.status;
-  const problem = houseFormProblem(status, form.name);
-  if (problem !== null || status === null) {
-    longToast(problem ?? '');
-    return;
-  }
-  void api.send({
-    method,
-    path: '/1/farm/house',
-    body: formBody(
-      houseBody({
-        createUserId: sessionValue(APP_ID),
-        farmId: sessionValue(FARM_ID),
-        status,
-        houseName: form.name,
-        id,
-      }),
-    ),
-    onReply: (reply) => {
-      longToast(reply.meta.msg);
-      if (isCode(reply, OK)) void screen.back();
-    },
+/**
+ * The title bar's "保存" of a house form: checks and sends the form; the reply's
+ * message shows whatever it says, and a success goes back. The button is held
+ * while the save is under way, so a second tap cannot send it twice; the
+ * time-out alert stays the shared one.
+ */
+export function houseSaveButton(
+  screen: ScreenContext,
+  api: Api,
+  form: HouseForm,
+  method: 'POST' | 'PUT',
+  id: () => unknown,
+): HTMLButtonElement {
+  const button = screen.button('button.bar-btn', '保存', () => {
+    if (saving.held) return;
+    const status = form.status;
+    const problem = houseFormProblem(status, form.name);
+    if (problem !== null || status === null) {
+      longToast(problem ?? '');
+      return;
+    }
+    void api.send({
+      method,
+      path: '/1/farm/house',
+      body: formBody(
+        houseBody({
+          createUserId: sessionValue(APP_ID),
+          farmId: sessionValue(FARM_ID),
+          status,
+          houseName: form.name,
+          id: id(),
+        }),
+      ),
+      onStart: saving.start,
+      onEnd: saving.end,
+      onReply: (reply) => {
+        longToast(reply.meta.msg);
+        if (isCode(reply, OK)) void screen.back();
+      },
+    });
   });
+  const saving = pendingHold(button);
+  return button;
 }
 
 /** Every way back from a form screen tells the house list to start again from page 1. */

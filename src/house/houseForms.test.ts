@@ -5,6 +5,9 @@ import { openFromMenu } from '../../tests/menu';
 import { screens } from '../screens';
 import { hasAnimals } from './houseRequest';
 
+/** The title bar's save button as it reads, its note included while a save is under way. */
+const saveCaption = () => page.getByRole('button', { name: /^保存/ }).textContent;
+
 // The status group's head reads "状态" and the chosen label; its choices can be
 // found only while the group is open, as for a person.
 
@@ -59,10 +62,11 @@ describe('new house', () => {
     expect(post.body).toBe(
       'createWhere=2&createUserId=u-100&farmId=7&status=9&houseName=3%E5%8F%B7+%E4%BF%9D%E8%82%B2%E8%88%8D%261&id=0',
     );
+    expect(saveCaption()).toBe('保存（提交中）');
     post.reply(envelope(4000, {}, '圈舍名称已存在'));
     await settle();
     expect(page.getByRole('status').textContent).toBe('圈舍名称已存在');
-    expect(app.ids().at(-1)).toBe('addHouse');
+    expect([app.ids().at(-1), saveCaption()]).toEqual(['addHouse', '保存']);
 
     await tap('保存');
     app.server.waiting('/1/farm/house').reply(envelope(6666, {}, '保存成功'));
@@ -106,6 +110,15 @@ describe('edit house', () => {
     expect(put.body).toBe(
       'createWhere=2&createUserId=u-100&farmId=7&status=1&houseName=%E6%96%B0%E7%8C%AA%E8%88%8D&id=8',
     );
+    // Held, saying so, until the request ends; a time-out gives the shared alert and the button back.
+    expect(saveCaption()).toBe('保存（提交中）');
+    await tap(/^保存/);
+    await settle(5000);
+    expect(page.getByRole('alertdialog').textContent).toContain('请求超时');
+    expect([app.server.to('/1/farm/house').filter((r) => r.method === 'PUT').length, saveCaption()]).toEqual([
+      1,
+      '保存',
+    ]);
   });
 
   it('a house with 25 animals cannot be chosen as closed', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HOUSES, houseReply, openBatchScreen } from '../../tests/batchFixture';
+import { DISCARD_ASKED, discardQuestion, HOUSES, houseReply, openBatchScreen } from '../../tests/batchFixture';
 import { envelope } from '../../tests/fakeServer';
 import { fill, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { screens } from '../screens';
@@ -124,19 +124,38 @@ describe('new batch', () => {
     expect(app.ids()).toEqual(['login']);
   });
 
-  it('holds "保存" while the save is under way: a double tap registers one batch, and a time-out still says so', async () => {
+  it.each([
+    ['a source', { source: '外购' }],
+    ['a house', { house: '2号舍' }],
+    ['a variety', { variety: '长白' }],
+    ['another batch code', { batchCode: '20260316' }],
+  ])('with %s entered, back asks first and leaves only on "确定"', async (_, inputs) => {
+    const app = await openAdd();
+    const fire = vi.spyOn(app.stack, 'fire');
+    await enter(inputs);
+    await tap('返回');
+    expect(discardQuestion()).toEqual(DISCARD_ASKED);
+    await tap('取消');
+    expect([app.ids().at(-1), fire.mock.calls]).toEqual(['addlivestock', []]);
+    await tap('返回');
+    await tap('确定');
+    expect(app.ids()).toEqual(['login']);
+    expect(fire.mock.calls).toEqual([[screens.livestock, 'refresh']]);
+  });
+
+  it('holds "保存", saying so, while the save is under way: a double tap registers one batch, and a time-out still says so', async () => {
     const app = await openAdd();
     await enter(FULL);
-    const save = page.getByRole('button', { name: '保存' });
+    const save = page.getByRole('button', { name: '保存' }) as HTMLButtonElement;
     await user.dblClick(save);
     await settle();
     expect(writes(app)).toHaveLength(1);
-    expect((save as HTMLButtonElement).disabled).toBe(true);
+    expect([save.disabled, save.textContent]).toEqual([true, '保存（提交中）']);
     // No reply within the time limit: the shared alert, and the button is back.
     await settle(5000);
     expect(page.getByRole('alertdialog').textContent).toContain('请求超时');
     await tap('确定');
-    expect((save as HTMLButtonElement).disabled).toBe(false);
+    expect([save.disabled, save.textContent]).toEqual([false, '保存']);
     await tap('保存');
     expect(writes(app)).toHaveLength(2);
     writes(app)[1]!.reply(envelope(6666, {}, '新增成功'));

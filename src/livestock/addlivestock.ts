@@ -3,17 +3,14 @@ import { getNowFormatDate } from '../common/dates';
 import { CREATE_WHERE } from '../common/origin';
 import { houseListCall, type Id, readHouseList, targetHouseOptions } from '../farm/farmRecord';
 import type { Screen } from '../screens';
-import { sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
 import { choiceRow } from '../ui/controls';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { screenFrame } from '../ui/frame';
 import { typedCount } from './batchRules';
-import { refreshListOnBack, sendRegistration, textRow } from './registrationForm';
+import { batchScreen, textRow } from './registrationForm';
 
 export default function addlivestock(screen: Screen<'addlivestock'>): void {
-  const api = sharedApi(screen);
   // Taken once, as the screen opens.
   const operationDate = getNowFormatDate();
   const operationUserId = sessionValue(APP_ID);
@@ -35,19 +32,23 @@ export default function addlivestock(screen: Screen<'addlivestock'>): void {
   dayAge.input.inputMode = 'numeric';
   initNumber.input.inputMode = 'numeric';
 
-  const saveButton = screen.button('button.bar-btn', '保存', save);
-  const { content } = screenFrame(screen, {
-    title: '新增补栏',
-    back: '返回',
-    actions: [saveButton],
-  });
-  content.append(
+  const frame = batchScreen(screen, '新增补栏', save);
+  frame.content.append(
     h('div.form.batch-form', source.root, house.root),
     h('div.form.batch-form', dayAge.row, variety.row, batchCode.row, initNumber.row),
   );
-  refreshListOnBack(screen);
+  for (const read of [
+    () => source.value,
+    () => house.value,
+    () => dayAge.input.value,
+    () => variety.input.value,
+    () => batchCode.input.value,
+    () => initNumber.input.value,
+  ]) {
+    frame.watch(read);
+  }
 
-  void api.send(houseListCall((reply) => house.setChoices(targetHouseOptions(readHouseList(reply)))));
+  void frame.api.send(houseListCall((reply) => house.setChoices(targetHouseOptions(readHouseList(reply)))));
 
   /** The first failing check, as its message; texts are taken as typed, blanks included. */
   function problem(): string | null {
@@ -61,37 +62,30 @@ export default function addlivestock(screen: Screen<'addlivestock'>): void {
   }
 
   function save(): void {
-    // A tap queued behind the one that sent finds the button already held.
-    if (saveButton.disabled) return;
     const message = problem();
     if (message !== null) {
       longToast(message);
       return;
     }
-    sendRegistration(
-      screen,
-      api,
-      {
-        path: '/1/fence',
-        body: {
-          createWhere: CREATE_WHERE,
-          operationDate,
-          operationUserId,
-          fenceAddVoList: [
-            {
-              batchCode: batchCode.input.value,
-              // As the list handed it: the farm record's breed value.
-              breeds,
-              dayAge: dayAge.input.value,
-              houseId: String(house.value),
-              initNumber: initNumber.input.value,
-              source: String(source.value),
-              variety: variety.input.value,
-            },
-          ],
-        },
+    frame.send({
+      path: '/1/fence',
+      body: {
+        createWhere: CREATE_WHERE,
+        operationDate,
+        operationUserId,
+        fenceAddVoList: [
+          {
+            batchCode: batchCode.input.value,
+            // As the list handed it: the farm record's breed value.
+            breeds,
+            dayAge: dayAge.input.value,
+            houseId: String(house.value),
+            initNumber: initNumber.input.value,
+            source: String(source.value),
+            variety: variety.input.value,
+          },
+        ],
       },
-      saveButton,
-    );
+    });
   }
 }

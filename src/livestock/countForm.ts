@@ -82,4 +82,7 @@ export function countRegistration(screen: ScreenContext, setup: CountSetup): voi
       };
     },
   });
+  form.watch(() => count.input.value);
+  form.watch(() => reason.value);
+  if (address) form.watch(() => address.input.value);
 }

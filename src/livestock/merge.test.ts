@@ -3,6 +3,8 @@ import {
   answerBatches,
   type BatchRow,
   batches,
+  DISCARD_ASKED,
+  discardQuestion,
   houseReply,
   movementExtras,
   openBatchScreen,
@@ -175,5 +177,28 @@ describe('merge', () => {
     expect(first.aborted).toBe(true);
     await settle(10_000);
     expect(reads(app)).toHaveLength(1);
+  });
+
+  it('what the chosen batches filled in is the start: back asks only once the user changed something', async () => {
+    const app = await openMerge();
+    await answerReads(app);
+    expect([value('品种'), page.getByRole('button', { name: /^来源/ }).textContent]).toEqual(['杜洛克', '来源外购']);
+    await pressBack(app);
+    expect([discardQuestion(), app.ids()]).toEqual([null, ['login']]);
+  });
+
+  it.each([
+    ['the variety', () => fill('品种', '长白')],
+    ['the new batch code', () => fill('新批号', 'M-1')],
+    ['the source', () => tap(/^来源/).then(() => user.click(page.getByRole('radio', { name: '自繁' })))],
+  ])('a changed %s makes back ask; "取消" keeps it', async (_, change) => {
+    const app = await openMerge();
+    await answerReads(app);
+    await change();
+    await settle();
+    await pressBack(app);
+    expect(discardQuestion()).toEqual(DISCARD_ASKED);
+    await tap('取消');
+    expect(app.ids().at(-1)).toBe('merge');
   });
 });

@@ -55,6 +55,10 @@ export default async function merge(screen: Screen<'merge'>): Promise<void> {
     },
   });
   newCode.input.value = form.operationDate.replaceAll('-', '');
+  form.watch(() => newCode.input.value);
+  // The chosen batches fill these in below: what they give is the start, not an edit.
+  const sourceField = form.watch(() => source.value);
+  const varietyField = form.watch(() => variety.input.value);
 
   // The chosen batches, each re-read by its own position with a synchronous
   // request, one after the other: the screen waits for each reply before the
@@ -93,6 +97,8 @@ export default async function merge(screen: Screen<'merge'>): Promise<void> {
     const lastSource = SOURCES.find((s) => String(s.value) === asText(last.source));
     source.value = lastSource?.value;
     variety.input.value = asText(last.variety);
+    sourceField.restart();
+    varietyField.restart();
   }
   totals = mergeTotals(batches.map((b) => ({ ...b, batchCode: asText(b.batchCode), houseName: asText(b.houseName) })));
   oldCodes.input.value = totals.batchCodes;

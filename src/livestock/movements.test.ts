@@ -4,6 +4,8 @@ import {
   answerBatches,
   type BatchRow,
   batches,
+  DISCARD_ASKED,
+  discardQuestion,
   houseReply,
   movementExtras,
   openBatchScreen,
@@ -323,5 +325,81 @@ describe('death, out and head count', () => {
     expect(
       group.getAllByRole('radio').map((r) => [r.parentElement?.textContent, (r as HTMLInputElement).checked]),
     ).toEqual(reasons.map((reason) => [reason, false]));
+  });
+});
+
+describe('leaving a filled-in form', () => {
+  it.each([
+    ['a new house picked', () => choose('新舍号', '2号舍')],
+    ['another operator', () => choose('操作人', '王芳')],
+    [
+      'another date',
+      async () => {
+        await tap('操作日期');
+        await tap('2027年', 'option');
+        await tap('确定');
+      },
+    ],
+  ])('with %s, back asks first: "取消" keeps the form as it was, "确定" leaves', async (_, change) => {
+    const app = await openMovement('change');
+    const fire = vi.spyOn(app.stack, 'fire');
+    await change();
+    const before = shownText();
+    await pressBack(app);
+    expect(discardQuestion()).toEqual(DISCARD_ASKED);
+    await tap('取消');
+    expect([discardQuestion(), app.ids().at(-1), shownText()]).toEqual([null, 'change', before]);
+    // The back key on the question answers it as "取消".
+    await pressBack(app);
+    await pressBack(app);
+    expect([discardQuestion(), app.ids().at(-1), shownText()]).toEqual([null, 'change', before]);
+    expect(fire).not.toHaveBeenCalled();
+
+    await tap('返回');
+    expect(discardQuestion()).toEqual(DISCARD_ASKED);
+    await tap('确定');
+    expect(app.ids()).toEqual(['login']);
+    expect(fire.mock.calls).toEqual([[screens.livestock, 'refresh']]);
+  });
+
+  it.each([
+    ['death', () => fill('死亡数量', '3')],
+    ['out', () => fill('到达地址', '城西屠宰场')],
+    ['inventory', () => choose('盘存原因', '食用')],
+  ] as const)('the %s screen asks for what was typed or picked on its own rows', async (key, change) => {
+    const app = await openMovement(key);
+    await change();
+    await pressBack(app);
+    expect(discardQuestion()).toEqual(DISCARD_ASKED);
+    await tap('确定');
+    expect(app.ids()).toEqual(['login']);
+  });
+
+  it('asks nothing of a form put back as it started, nor of the operator the staff list chose', async () => {
+    const app = await openMovement('death');
+    expect(page.getByRole('button', { name: /^操作人/ }).textContent).toBe('操作人张建国');
+    await fill('死亡数量', '3');
+    await fill('死亡数量', '');
+    await pressBack(app);
+    expect([discardQuestion(), app.ids()]).toEqual([null, ['login']]);
+  });
+
+  it('asks nothing after a successful save, and nothing is lost after a refused one', async () => {
+    const app = await openMovement('out');
+    const fire = vi.spyOn(app.stack, 'fire');
+    await fill('出栏数量', '2');
+    await choose('用途', '屠宰');
+    await tap('保存');
+    app.server.waiting('/1/fence/out').reply(envelope(4000, {}, '批次已出栏'));
+    await settle();
+    // Refused: what was typed is still there, so leaving still asks.
+    await pressBack(app);
+    expect(discardQuestion()).toEqual(DISCARD_ASKED);
+    await tap('取消');
+    await tap('保存');
+    app.server.waiting('/1/fence/out').reply(envelope(6666, {}, '出栏成功'));
+    await settle();
+    expect([discardQuestion(), app.ids()]).toEqual([null, ['login']]);
+    expect(fire.mock.calls).toEqual([[screens.livestock, 'refresh']]);
   });
 });

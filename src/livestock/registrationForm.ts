@@ -17,18 +17,19 @@ import { type Api, sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
 import { choiceRow } from '../ui/controls';
 import { datePicker } from '../ui/datePicker';
-import { alert, longToast } from '../ui/dialogs';
+import { alert, confirm, longToast } from '../ui/dialogs';
 import { append, h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
+import { pendingHold } from '../ui/pending';
 import type { ScreenContext } from '../ui/stack';
 import { readOrder, sourceText } from './batchRules';
 import { BATCH_CHANGED, BATCH_UNREAD, batchAt, type Fence, filterFrom, rereadCall } from './fenceRequest';
 
 // The form every batch movement is registered with: the batch lines re-read by
 // the row position the list handed on, the screen's own rows, the new house
-// where a batch moves, the operator and the operation date; "保存" in the title
-// bar, and "refresh" at the list on every way back. Each movement screen gives
-// only its rows, its checks and its request.
+// where a batch moves, the operator and the operation date, in the frame every
+// batch screen shares (below). Each movement screen gives only its rows, its
+// checks and its request.
 
 /** A request a save sends: where to, and the body, whose members go out in the order they were built. */
 export interface Submission {
@@ -54,6 +55,8 @@ export interface FormSetup {
 
 export interface RegistrationForm {
   readonly api: Api;
+  /** Watches a value of the screen's own rows for the question before back; its start is what it reads now. */
+  watch(read: () => unknown): Watched;
   /** The re-read batch once its id matched the chosen one; null before, and on the merge screen. */
   readonly batch: Fence | null;
   /** The `fenceId` extra, as text. */
@@ -71,43 +74,99 @@ export function operatorMember(form: RegistrationForm): { operationUserId?: stri
   return form.operator === undefined ? {} : { operationUserId: String(form.operator) };
 }
 
-/** Every way back from a batch screen tells the batch list to show page 1 again. */
-export function refreshListOnBack(screen: ScreenContext): void {
-  screen.beforeBack(() => {
-    void screen.fire(screens.livestock, 'refresh');
-  });
+/** A value of a form watched for the question before back. */
+export interface Watched {
+  /** Takes what it reads now as its start: the screen, not the user, filled it in. */
+  restart(): void;
 }
 
+/** The frame every batch screen's form sits in. */
+export interface BatchScreen {
+  readonly api: Api;
+  readonly content: HTMLElement;
+  /** Watches a value of the form; its start is what it reads now. */
+  watch(read: () => unknown): Watched;
+  /**
+   * Sends a registration as JSON; the reply's message shows whatever it says,
+   * and a success goes back without asking.
+   */
+  send(submission: Submission): void;
+}
+
+const DISCARD_QUESTION = '放弃已填写的内容？';
+const CONFIRMED = 1;
+
 /**
- * Sends a registration as JSON; the reply's message shows whatever it says, and
- * a success goes back. The save button is held from the send until the request
- * has ended, so a second tap cannot record the movement twice; the time-out
- * alert stays the shared one.
+ * The title bar with "保存", and the rules every batch screen keeps:
+ *
+ * - "保存" is held from the send until the request has ended, so a second tap
+ *   cannot record the movement twice; the time-out alert stays the shared one.
+ * - Going back from a form whose watched values differ from their start asks
+ *   first, so a slip of the back key does not throw away what was typed; an
+ *   untouched or saved form goes at once.
+ * - Every way back that does leave tells the batch list to show page 1 again.
  */
-export function sendRegistration(
-  screen: ScreenContext,
-  api: Api,
-  submission: Submission,
-  saveButton: HTMLButtonElement,
-): void {
-  let underWay = 0;
-  void api.send({
-    method: 'POST',
-    path: submission.path,
-    body: jsonBody(submission.body),
-    onStart: () => {
-      underWay += 1;
-      saveButton.disabled = true;
-    },
-    onEnd: () => {
-      underWay -= 1;
-      if (underWay === 0) saveButton.disabled = false;
-    },
-    onReply: (reply) => {
-      longToast(reply.meta.msg);
-      if (isCode(reply, OK)) void screen.back();
-    },
+export function batchScreen(screen: ScreenContext, title: string, save: () => void): BatchScreen {
+  const api = sharedApi(screen);
+  const saveButton = screen.button('button.bar-btn', '保存', () => {
+    // A tap queued behind the one that sent finds the button held.
+    if (!saving.held) save();
   });
+  const saving = pendingHold(saveButton);
+  const { content } = screenFrame(screen, { title, back: '返回', actions: [saveButton] });
+
+  const watched: Array<{ read: () => unknown; start: unknown }> = [];
+  const changed = () => watched.some((field) => !Object.is(field.read(), field.start));
+  let saved = false;
+  let leaving = false;
+  let asking = false;
+
+  screen.beforeBack(() => {
+    if (!saved && !leaving && changed()) {
+      if (!asking) screen.run(askToLeave);
+      return false;
+    }
+    void screen.fire(screens.livestock, 'refresh');
+    return true;
+  });
+
+  async function askToLeave(): Promise<void> {
+    asking = true;
+    const answer = await confirm(screen, DISCARD_QUESTION, { title: '提示', buttons: ['取消', '确定'] });
+    asking = false;
+    if (answer !== CONFIRMED) return;
+    leaving = true;
+    void screen.back();
+  }
+
+  return {
+    api,
+    content,
+    watch(read) {
+      const field = { read, start: read() };
+      watched.push(field);
+      return {
+        restart() {
+          field.start = read();
+        },
+      };
+    },
+    send(submission) {
+      void api.send({
+        method: 'POST',
+        path: submission.path,
+        body: jsonBody(submission.body),
+        onStart: saving.start,
+        onEnd: saving.end,
+        onReply: (reply) => {
+          longToast(reply.meta.msg);
+          if (!isCode(reply, OK)) return;
+          saved = true;
+          void screen.back();
+        },
+      });
+    },
+  };
 }
 
 let nextId = 0;
@@ -121,19 +180,13 @@ export function textRow(label: string, options: { readOnly?: boolean; value?: st
 }
 
 export function registrationForm(screen: ScreenContext, setup: FormSetup): RegistrationForm {
-  const api = sharedApi(screen);
-  const saveButton = screen.button('button.bar-btn', '保存', save);
+  const frame = batchScreen(screen, setup.title, save);
+  const { api, content } = frame;
   const fenceId = asText(screen.extras.fenceId);
   let batch: Fence | null = null;
   /** Whether a re-read found another batch (or none) where the chosen one stood. */
   let changed = false;
   let operationDate = getNowFormatDate();
-
-  const { content } = screenFrame(screen, {
-    title: setup.title,
-    back: '返回',
-    actions: [saveButton],
-  });
 
   const lines = setup.houseLine
     ? {
@@ -165,7 +218,10 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
       h('div.form-row', h('label', { for: dateId }, '操作日期'), dateButton),
     ),
   ]);
-  refreshListOnBack(screen);
+  frame.watch(() => operationDate);
+  frame.watch(() => newHouse?.value);
+  // The logged-in account is chosen when the staff list comes: that is the operator's start.
+  const operatorField = frame.watch(() => operator.value);
 
   if (newHouse) {
     void api.send(
@@ -178,6 +234,7 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
     staffListCall((reply) => {
       const choice = operatorOptions(readStaffList(reply), sessionValue(APP_ID));
       operator.setChoices(choice.rows, choice.selected);
+      operatorField.restart();
     }),
   );
 
@@ -221,19 +278,18 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
   }
 
   function save(): void {
-    // A tap queued behind the one that sent finds the button already held.
-    if (saveButton.disabled) return;
     if (lines && !batch) {
       longToast(changed ? BATCH_CHANGED : BATCH_UNREAD);
       return;
     }
     const outcome = setup.save();
     if (typeof outcome === 'string') longToast(outcome);
-    else sendRegistration(screen, api, outcome, saveButton);
+    else frame.send(outcome);
   }
 
   return {
     api,
+    watch: frame.watch,
     get batch() {
       return batch;
     },

@@ -159,12 +159,12 @@ describe('stocktake form', () => {
     await user.dblClick(submit);
     await settle();
     expect(app.server.to('/1/stock/inventory')).toHaveLength(1);
-    expect(submit.disabled).toBe(true);
+    expect([submit.disabled, submit.textContent]).toEqual([true, '提交（提交中）']);
 
     // The call has its own completion step: no time-out alert, the button comes back.
     await settle(5000);
     expect(shownText()).not.toContain('请求超时');
-    expect(submit.disabled).toBe(false);
+    expect([submit.disabled, submit.textContent]).toEqual([false, '提交']);
 
     await tap('提交');
     app.server.waiting('/1/stock/inventory').reply(envelope(4002, {}, `${C(4)}不在本场库存中`));

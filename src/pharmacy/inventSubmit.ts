@@ -10,6 +10,7 @@ import { datePicker } from '../ui/datePicker';
 import { longToast } from '../ui/dialogs';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
+import { pendingHold } from '../ui/pending';
 import { type PickerRow, picker } from '../ui/picker';
 import { INVENTORY_PATH, inventoryBody } from './stockRequest';
 
@@ -34,6 +35,7 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
   const dateButton = h('button.form-value', { type: 'button', id: 'invent-date' }, operationDate);
   const operatorButton = h('button.form-value', { type: 'button', id: 'invent-operator' });
   const submit = h('button.btn.btn-primary', { type: 'button' }, '提交');
+  const sending = pendingHold(submit);
 
   const { content } = screenFrame(screen, { title: '扫码盘存', back: '返回', footer: [submit] });
   content.append(
@@ -96,8 +98,8 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
   submit.addEventListener('click', screen.tap(send));
 
   function send(): void {
-    // A second tap queued behind the first finds the button already disabled.
-    if (submit.disabled) return;
+    // A second tap queued behind the first finds the button already held.
+    if (sending.held) return;
     if (inventoryType === NO_TYPE) {
       longToast('请选择类型');
       return;
@@ -107,12 +109,8 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
       path: INVENTORY_PATH,
       body: jsonBody(inventoryBody({ operationUserId, inventoryType, operationDate, reason: reason.value, items })),
       // Our own completion step: the button comes back whatever the outcome, and a time-out shows no alert.
-      onStart: () => {
-        submit.disabled = true;
-      },
-      onComplete: () => {
-        submit.disabled = false;
-      },
+      onStart: sending.start,
+      onComplete: sending.end,
       onReply: (reply) => {
         longToast(reply.meta.msg);
         if (!isCode(reply, OK)) return;

@@ -13,6 +13,7 @@ export const APP_UI_TEXTS: UiTexts = {
   decrease: '减少',
   increase: '增加',
   busy: '正在加载',
+  saving: '（提交中）',
   offline: '网络不可用',
 };
 

@@ -97,11 +97,16 @@ describe('change of password', () => {
   it('keeps the inputs and shows the refusal as a long toast', async () => {
     app = await openFromMenu('修改密码');
     await submit('wrong-1', 'Neu-2024', 'Neu-2024');
+    // Held, saying so, from the key request to the end of the change.
+    const button = page.getByRole('button', { name: /^提交/ });
+    expect(button.textContent).toBe('提交（提交中）');
     app.server.waiting('/account/login').reply(envelope(1000, { tokenKey: PEM, userKey: 'uk-7' }));
     await settle();
+    expect(button.textContent).toBe('提交（提交中）');
     app.server.waiting('/user/passwordnew').reply(envelope(4000, {}, '原密码错误'));
     await settle();
     expect(shownText()).toContain('原密码错误');
+    expect(button.textContent).toBe('提交');
     expect([value('原密码'), value('新密码'), value('确认密码')]).toEqual(['wrong-1', 'Neu-2024', 'Neu-2024']);
     expect(appStore().get('authorization')).toBe('tok-A');
     expect(app.ids()).toEqual(['login', 'main', 'editpsw']);

@@ -3,6 +3,7 @@ import type { Screen } from '../screens';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
+import { pendingHold } from '../ui/pending';
 import { formBody } from './encode';
 import { isCode, OK } from './envelope';
 import { KEY_ISSUED, keyRequestPath } from './loginKey';
@@ -36,14 +37,19 @@ export default function editpsw(screen: Screen<'editpsw'>): void {
   const fresh = passwordRow(`${prefix}-new`, '新密码', 'new-password');
   const again = passwordRow(`${prefix}-again`, '确认密码', 'new-password');
 
+  const submitButton = barButton('提交', () => screen.run(submit));
+  // Held from the key request to the end of the change: the change goes out
+  // from the key's reply, before the key request has ended, so the two overlap.
+  const sending = pendingHold(submitButton);
   const { content } = screenFrame(screen, {
     title: '修改密码',
     back: '返回',
-    actions: [barButton('提交', () => screen.run(submit))],
+    actions: [submitButton],
   });
   content.append(h('div.form', old.row, fresh.row, again.row));
 
   function submit(): void {
+    if (sending.held) return;
     const oldText = old.input.value;
     const newText = fresh.input.value;
     const problem = passwordChangeProblem(oldText, newText, again.input.value);
@@ -55,6 +61,8 @@ export default function editpsw(screen: Screen<'editpsw'>): void {
     void api.send({
       method: 'GET',
       path: keyRequestPath(),
+      onStart: sending.start,
+      onEnd: sending.end,
       onReply: (reply) => {
         if (!isCode(reply, KEY_ISSUED)) return;
         const tokenKey = asText(pick(reply.data, 'tokenKey'));
@@ -74,6 +82,8 @@ export default function editpsw(screen: Screen<'editpsw'>): void {
             ['uid', sessionValue(APP_ID)],
             ['newpassword', newCipher.base64],
           ]),
+          onStart: sending.start,
+          onEnd: sending.end,
           onReply: (answer) => {
             if (!isCode(answer, OK)) {
               longToast(answer.meta.msg);

@@ -7,6 +7,7 @@ import { APP_ID, FARM_ID, sessionValue } from '../shell/session';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
+import { pendingHold } from '../ui/pending';
 import { personProblem, refreshListOnBack, textRow } from './staffForm';
 import { staffBody } from './staffRequest';
 
@@ -20,15 +21,19 @@ export default function addStaff(screen: Screen<'addStaff'>): void {
   const name = textRow(screen, 'username', '姓名');
   const position = textRow(screen, 'positionName', '职位');
 
+  const saveButton = screen.button('button.bar-btn', '保存', save);
+  const saving = pendingHold(saveButton);
   const { content } = screenFrame(screen, {
     title: '新增员工',
     back: '返回',
-    actions: [screen.button('button.bar-btn', '保存', save)],
+    actions: [saveButton],
   });
   content.append(h('div.form', account.row, name.row, position.row));
   refreshListOnBack(screen);
 
   function save(): void {
+    // A tap queued behind the one that sent finds the button held.
+    if (saving.held) return;
     const person = { uid: account.input.value, username: name.input.value, positionName: position.input.value };
     const problem = isValidAccount(person.uid) ? personProblem(person.username, person.positionName) : ACCOUNT_MESSAGE;
     if (problem) {
@@ -39,6 +44,8 @@ export default function addStaff(screen: Screen<'addStaff'>): void {
       method: 'POST',
       path: '/user/farmStaff',
       body: formBody(staffBody({ createUserId: sessionValue(APP_ID), farmId: sessionValue(FARM_ID) }, person)),
+      onStart: saving.start,
+      onEnd: saving.end,
       onReply: (reply) => {
         longToast(reply.meta.msg);
         if (isCode(reply, OK)) void screen.back();

@@ -6,6 +6,7 @@ import { APP_ID, endSession, FARM_ID, sessionValue } from '../shell/session';
 import { alert, confirm, longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
+import { pendingHold } from '../ui/pending';
 import { appStore } from '../ui/store';
 import { personProblem, refreshListOnBack, textRow } from './staffForm';
 import { freezeBody, personFromExtras, resetBody, staffBody } from './staffRequest';
@@ -24,11 +25,13 @@ export default function editStaff(screen: Screen<'editStaff'>): void {
   position.input.value = person.positionName;
   const freeze = screen.button('button.btn.btn-danger', '冻结', () => askFreeze(), { hidden: isSelf });
   const reset = screen.button('button.btn', '重置密码', () => askReset());
+  const saveButton = screen.button('button.bar-btn', '保存', save);
+  const saving = pendingHold(saveButton);
 
   const { content } = screenFrame(screen, {
     title: '编辑员工',
     back: '返回',
-    actions: [screen.button('button.bar-btn', '保存', save)],
+    actions: [saveButton],
     footer: [freeze, reset],
   });
   content.append(h('div.form', name.row, position.row));
@@ -37,6 +40,8 @@ export default function editStaff(screen: Screen<'editStaff'>): void {
   const typed = () => ({ uid: person.uid, username: name.input.value, positionName: position.input.value });
 
   function save(): void {
+    // A tap queued behind the one that sent finds the button held.
+    if (saving.held) return;
     const edited = typed();
     const problem = personProblem(edited.username, edited.positionName);
     if (problem) {
@@ -47,6 +52,8 @@ export default function editStaff(screen: Screen<'editStaff'>): void {
       method: 'PUT',
       path: '/user/farmStaff',
       body: formBody(staffBody(author(), edited)),
+      onStart: saving.start,
+      onEnd: saving.end,
       onReply: (reply) => {
         longToast(reply.meta.msg);
         if (isCode(reply, OK)) void screen.back();

@@ -125,10 +125,12 @@ describe('new staff', () => {
       'createWhere=2&createUserId=u-100&farmId=7&uid=zhang_san1&username=%E5%BC%A0+%E4%B8%89' +
         '&positionName=%E7%BB%84%E9%95%BF%2C%E5%85%BD%E5%8C%BB',
     );
+    const saveButton = page.getByRole('button', { name: /^保存/ });
+    expect(saveButton.textContent).toBe('保存（提交中）');
     post.reply(envelope(4000, {}, '账号已存在'));
     await settle();
     expect(page.getByRole('status').textContent).toBe('账号已存在');
-    expect(app.ids().at(-1)).toBe('addStaff');
+    expect([app.ids().at(-1), saveButton.textContent]).toEqual(['addStaff', '保存']);
     await tap('保存');
     app.server.waiting('/user/farmStaff').reply(envelope(6666, {}, '保存成功'));
     await settle();

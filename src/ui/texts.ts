@@ -11,6 +11,8 @@ export interface UiTexts {
   increase: string;
   /** Accessible name of a screen's busy bar while its requests are under way. */
   busy: string;
+  /** The note after a button's caption while the request it sent is under way. */
+  saving: string;
   /** The app-wide notice while the browser reports no network. */
   offline: string;
 }
@@ -26,6 +28,7 @@ export const uiTexts: UiTexts = {
   decrease: 'Decrease',
   increase: 'Increase',
   busy: 'Loading',
+  saving: '(saving)',
   offline: 'Offline',
 };
 

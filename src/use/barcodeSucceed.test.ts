@@ -297,7 +297,7 @@ describe('treatment form', () => {
     expect(effective(FLORFENICOL)).toBe('');
   });
 
-  it('records a double tap once; the button rests until the request ends; a time-out or refusal gives it back', async () => {
+  it('records a double tap once; the button rests, saying so, until the request ends; a time-out or refusal gives it back', async () => {
     // The staff list refused: no name shows, and the account itself is sent.
     const app = await openForm({}, { staff: envelope(1006, {}, '登录已过期') });
     expect(page.getByRole('button', { name: '用药人：' }).textContent).toBe('');
@@ -308,21 +308,40 @@ describe('treatment form', () => {
     await settle();
     expect(sent(app)).toHaveLength(1);
     expect(JSON.parse(sent(app)[0]?.body ?? '{}').operationUserId).toBe('u-100');
-    expect(button.disabled).toBe(true);
+    expect([button.disabled, button.textContent]).toEqual([true, '确认使用（提交中）']);
 
     await settle(5000);
     expect(shownText()).not.toContain('请求超时');
-    expect(button.disabled).toBe(false);
+    expect([button.disabled, button.textContent]).toEqual([false, '确认使用']);
 
     await tap('确认使用');
     sent(app)[1]?.reply(envelope(4005, {}, '药品不在库存中'));
     await settle();
-    expect([shownText().includes('药品不在库存中'), button.disabled, app.stack.top()?.id]).toEqual([
+    expect([shownText().includes('药品不在库存中'), button.disabled, button.textContent, app.stack.top()?.id]).toEqual([
       true,
       false,
+      '确认使用',
       'usebarcodeSucceed',
     ]);
     expect(effective(FLORFENICOL)).toBe('5g');
+  });
+
+  it('stays held while a treatment sent again after a token renewal is under way', async () => {
+    const app = await openForm();
+    await complete(AMOXICILLIN, '25');
+    await complete(FLORFENICOL, '50');
+    const button = page.getByRole('button', { name: '确认使用' }) as HTMLButtonElement;
+    await tap('确认使用');
+    sent(app)[0]?.reply(envelope(1005, { jwt: 'tok-B' }, '令牌已更新'));
+    await settle();
+    // The first sending has ended, the second is on its way: one more tap must not record it again.
+    expect([sent(app).length, button.disabled, button.textContent]).toEqual([2, true, '确认使用（提交中）']);
+    await user.click(button);
+    await settle();
+    expect(sent(app)).toHaveLength(2);
+    sent(app)[1]?.reply(envelope(4005, {}, '药品不在库存中'));
+    await settle();
+    expect([button.disabled, button.textContent]).toEqual([false, '确认使用']);
   });
 
   it('after a save closes the scanner, itself and the prescription choice, and leaves the batch list showing', async () => {
@@ -366,4 +385,103 @@ describe('treatment form', () => {
       expect([body.fenceId, body.realNumber, 'recipeId' in body]).toEqual(['F4', 60, false]);
     },
   );
+
+  it('a rescan keeps what was set on each drug still on the list, by drug and code level; a new drug starts blank', async () => {
+    const app = await openForm();
+    await complete(AMOXICILLIN, '25');
+    await choose(FLORFENICOL, '用药作用：', '防疫');
+    await user.click(page.getByRole('checkbox', { name: new RegExp(FLORFENICOL) }));
+    await tap('返回');
+
+    // One more pack of amoxicillin, whose record now gives another strength; a third drug; the same florfenicol.
+    const DOXYCYCLINE = '盐酸多西环素可溶性粉';
+    await handOver(app, {
+      result: [
+        entry(AMOXICILLIN, [1, 2, 4], { specification: '5%' }),
+        TWO[1] as ScanEntry,
+        entry(DOXYCYCLINE, [5], { drugId: 33 }),
+      ],
+      fenceId: 'F3',
+      realNumber: '120',
+    });
+    const shown = (cpname: string) => {
+      const scope = within(row(cpname));
+      return [
+        scope.getByText(/级码X/).textContent,
+        (scope.getByRole('checkbox') as HTMLInputElement).checked,
+        ...['用药作用：', '用药方式：'].map((name) => scope.getByRole('button', { name }).textContent),
+        (scope.getByLabelText('药品装量：') as HTMLInputElement).value,
+        scope.getByRole('button', { name: /^(单位|ml|l|kg|g|头份)$/ }).textContent,
+        effective(cpname),
+      ];
+    };
+    // The amount is worked out anew from the kept dose and unit with the strength shown now.
+    expect(shown(AMOXICILLIN)).toEqual(['1级码X3', true, '治疗', '肌肉注射', '25', 'ml', '1.25ml']);
+    expect(shown(FLORFENICOL)).toEqual(['2级码X1', false, '防疫', '请选择', '', '单位', '']);
+    expect(shown(DOXYCYCLINE)).toEqual(['1级码X1', true, '请选择', '请选择', '', '单位', '']);
+
+    // The body is what the form shows: the kept entry with its three codes and the new amount.
+    await complete(DOXYCYCLINE, '10', 'g');
+    await tap('确认使用');
+    const doses = JSON.parse(sent(app)[0]?.body ?? '{}').drugUseDoseVoList;
+    expect(doses).toEqual([
+      {
+        codeStr: `${C(1)},${C(2)},${C(4)}`,
+        drugId: 31,
+        grade: 1,
+        effectType: '2',
+        modeType: '4',
+        totalDose: '25',
+        unit: '1',
+        effective: '1.25ml',
+      },
+      {
+        codeStr: C(5),
+        drugId: 33,
+        grade: 1,
+        effectType: '2',
+        modeType: '4',
+        totalDose: '10',
+        unit: '4',
+        effective: '1g',
+      },
+    ]);
+  });
+
+  it('forgets a drug that left the list: brought back by a later scan, it starts blank', async () => {
+    const app = await openForm();
+    await complete(FLORFENICOL, '50');
+    await tap('返回');
+    await handOver(app, { result: [TWO[0] as ScanEntry], fenceId: 'F3', realNumber: '120' });
+    await tap('返回');
+    await handOver(app, { result: TWO, fenceId: 'F3', realNumber: '120' });
+    const scope = within(row(FLORFENICOL));
+    expect([
+      scope.getByRole('button', { name: '用药作用：' }).textContent,
+      (scope.getByLabelText('药品装量：') as HTMLInputElement).value,
+      effective(FLORFENICOL),
+    ]).toEqual(['请选择', '', '']);
+  });
+
+  it('the same drug at another code level is another entry: nothing it did not have is carried to it', async () => {
+    const app = await openForm();
+    await complete(AMOXICILLIN, '25');
+    await tap('返回');
+    await handOver(app, {
+      result: [entry(AMOXICILLIN, [1, 2]), entry(AMOXICILLIN, [6], { grade: 2 })],
+      fenceId: 'F3',
+      realNumber: '120',
+    });
+    const rows = page.getAllByRole('listitem').map((item) => within(item));
+    expect(
+      rows.map((scope) => [
+        scope.getByText(/级码X/).textContent,
+        (scope.getByLabelText('药品装量：') as HTMLInputElement).value,
+        scope.getByRole('status').textContent,
+      ]),
+    ).toEqual([
+      ['1级码X2', '25', '2.5ml'],
+      ['2级码X1', '', ''],
+    ]);
+  });
 });

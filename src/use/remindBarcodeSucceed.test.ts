@@ -165,7 +165,7 @@ describe('treatment from a reminder', () => {
     expect([body.realNumber, body.remindDate]).toEqual(['75', '2026-03-04']);
   });
 
-  it('on 3017 alerts and returns to the scanner, whose list is intact', async () => {
+  it('on 3017 alerts and returns to the scanner, whose list is intact; the next hand-over keeps what was set', async () => {
     const app = await openForm();
     await answerRecord(app);
     await complete(AMOXICILLIN, '25');
@@ -177,6 +177,23 @@ describe('treatment from a reminder', () => {
     expect(app.stack.top()?.id).toBe('remindBarcodeSucceed');
     await tap('确定');
     expect([app.stack.top()?.id, codeRows(), scanner.decoding()]).toEqual(['remindBarcode', [`${B1}X`, `${A1}X`], 1]);
+
+    await handOver(app);
+    // Nothing shows while the course record is awaited; then the entries come back as they were left.
+    expect(page.queryAllByRole('listitem')).toHaveLength(0);
+    await answerRecord(app);
+    expect(
+      [AMOXICILLIN, FLORFENICOL].map((cpname) => [
+        (within(row(cpname)).getByLabelText('药品装量：') as HTMLInputElement).value,
+        within(row(cpname)).getByRole('button', { name: 'ml' }).textContent,
+        within(row(cpname)).getByRole('status').textContent,
+      ]),
+    ).toEqual([
+      ['25', 'ml', '2.5ml'],
+      ['50', 'ml', '5g'],
+    ]);
+    await tap('确认使用');
+    expect(sent(app)[1]?.body).toBe(sent(app)[0]?.body);
   });
 
   it('on another refusal keeps the form; on success closes the scan screens and the course, and the reminder list reloads', async () => {

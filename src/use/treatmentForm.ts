@@ -13,6 +13,7 @@ import { datePicker } from '../ui/datePicker';
 import { toast } from '../ui/dialogs';
 import { type Child, h, replaceChildren, setText } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
+import { pendingHold } from '../ui/pending';
 import { type PickerRow, picker } from '../ui/picker';
 import type { ScreenContext } from '../ui/stack';
 import { activeIngredient } from './activeIngredient';
@@ -37,6 +38,8 @@ export interface DoseItem {
 
 interface DoseRow {
   entry: Record<string, unknown>;
+  /** The entry's drug and code level, the identity it keeps across hand-overs. */
+  key: string;
   tick: HTMLInputElement;
   effect: Term | null;
   mode: Term | null;
@@ -53,9 +56,14 @@ export interface TreatmentForm {
   readonly operationUserId: unknown;
   /** The average-weight field as it reads. */
   readonly averageWeight: string;
-  /** Empties the entries (a new hand-over is on its way). */
+  /** Empties the entries (a new hand-over is on its way); what was set on them waits for it. */
   clearEntries(): void;
-  /** One entry per element of a scanner's list, ticked, with nothing picked yet. */
+  /**
+   * One entry per element of a scanner's list. An entry whose drug and code
+   * level were on the form before keeps what was set on it (tick, effect,
+   * mode, dose, unit), its active ingredient worked out again; a new one
+   * starts ticked, with nothing picked.
+   */
   showEntries(result: unknown): void;
   /**
    * The ticked entries for the body after their checks, in list order; null
@@ -76,6 +84,18 @@ export interface TreatmentFormOptions {
 let nextId = 0;
 const newId = (name: string) => `treatment-${name}-${++nextId}`;
 
+/** What the user set on an entry. */
+interface Typed {
+  ticked: boolean;
+  effect: Term | null;
+  mode: Term | null;
+  unit: Term | null;
+  dose: string;
+}
+
+/** An entry's drug and code level: the scanner groups its codes by these, one entry each. */
+const entryKey = (entry: Record<string, unknown>) => JSON.stringify([asText(entry.drugId), asText(entry.grade)]);
+
 /** A label and its control on one row; the label names the control. */
 export function labelled(label: string, control: HTMLElement, ...rest: Child[]): HTMLElement {
   control.id ||= newId('field');
@@ -88,12 +108,15 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
   let operationUserId: unknown = sessionValue(APP_ID);
   let staffRows: PickerRow[] = [];
   let rows: DoseRow[] = [];
+  /** What was set on the entries last shown, kept from their clearing to the next hand-over. */
+  let carried = new Map<string, Typed>();
 
   const confirm = screen.button('button.btn.btn-primary.btn-block', '确认使用', () => {
     // A second tap that was queued behind the first finds the request under way.
-    if (confirm.disabled) return;
+    if (sending.held) return;
     return options.onConfirm();
   });
+  const sending = pendingHold(confirm);
   const { content } = screenFrame(screen, {
     title: '扫码结果',
     back: '返回',
@@ -147,8 +170,9 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
     initial: string,
     terms: readonly Term[],
     field: 'effect' | 'mode' | 'unit',
+    kept: Term | null,
   ): HTMLButtonElement {
-    const button = screen.button('button.form-value.treatment-choice', initial, async () => {
+    const button = screen.button('button.form-value.treatment-choice', kept?.text ?? initial, async () => {
       const picked = (await picker(screen, [...terms], { selected: [row()[field]?.value ?? ''] }))?.[0];
       if (!picked) return;
       const term = terms.find((t) => t.value === picked.value) ?? null;
@@ -166,15 +190,18 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
     );
   }
 
-  function entryRow(entry: Record<string, unknown>): DoseRow {
+  function entryRow(entry: Record<string, unknown>, typed: Typed | undefined): DoseRow {
     const get = () => doseRow;
+    // What is kept was picked on this very form, so a kept unit is always one it offers.
+    const kept = { effect: typed?.effect ?? null, mode: typed?.mode ?? null, unit: typed?.unit ?? null };
     const dose = h('input.treatment-dose', { type: 'text', inputmode: 'decimal', autocomplete: 'off' });
     dose.id = newId('dose');
+    dose.value = typed?.dose ?? '';
     const effective = h('output.treatment-effective', { for: dose.id });
     effective.id = newId('effective');
-    const effect = choiceButton(get, '请选择', EFFECTS, 'effect');
-    const mode = choiceButton(get, '请选择', MODES, 'mode');
-    const unit = choiceButton(get, '单位', options.units, 'unit');
+    const effect = choiceButton(get, '请选择', EFFECTS, 'effect', kept.effect);
+    const mode = choiceButton(get, '请选择', MODES, 'mode', kept.mode);
+    const unit = choiceButton(get, '单位', options.units, 'unit', kept.unit);
     // Every keystroke counts: the amount follows the dose as it is typed.
     dose.addEventListener(
       'input',
@@ -197,7 +224,10 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
         labelled('有效成分：', effective),
       ),
     );
-    const doseRow: DoseRow = { entry, tick, effect: null, mode: null, unit: null, dose, effective };
+    tick.checked = typed?.ticked ?? true;
+    const doseRow: DoseRow = { entry, key: entryKey(entry), tick, ...kept, dose, effective };
+    // Worked out afresh with this entry's specification, so the amount always matches what is shown.
+    computeEffective(doseRow);
     list.append(row);
     return doseRow;
   }
@@ -233,6 +263,15 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
   }
 
   function clearEntries(): void {
+    // A second clearing before the hand-over (nothing shown meanwhile) keeps what the first one kept.
+    if (rows.length > 0) {
+      carried = new Map(
+        rows.map((row) => [
+          row.key,
+          { ticked: row.tick.checked, effect: row.effect, mode: row.mode, unit: row.unit, dose: row.dose.value },
+        ]),
+      );
+    }
     rows = [];
     replaceChildren(list);
   }
@@ -251,7 +290,13 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
     clearEntries,
     showEntries(result) {
       clearEntries();
-      rows = asList(result).map((entry) => entryRow(asRecord(entry)));
+      const typed = carried;
+      // An entry gone from this hand-over is forgotten: should it come back, it comes back new.
+      carried = new Map();
+      rows = asList(result).map((item) => {
+        const entry = asRecord(item);
+        return entryRow(entry, typed.get(entryKey(entry)));
+      });
     },
     doses,
     submit(path, body, onReply) {
@@ -260,12 +305,8 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
         path,
         body: jsonBody(body),
         // Its own completion step: the button comes back whatever the outcome, and a time-out shows no alert.
-        onStart: () => {
-          confirm.disabled = true;
-        },
-        onComplete: () => {
-          confirm.disabled = false;
-        },
+        onStart: sending.start,
+        onComplete: sending.end,
         onReply,
       });
     },
