@@ -1,11 +1,17 @@
 // Benchmarks and size reports. Goals are reported here, never asserted in tests.
+// Runs under tsx: the first-visit measure starts the reference server from its sources.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { measureFirstVisit } from './bench-first-visit.mjs';
 
 const DIST = 'dist';
 // The launch screen stays this small as subsystems are added: they load on demand.
 const GOAL_KB = 20;
+// A first visit's rows worth printing: the biggest files.
+const FIRST_VISIT_ROWS = 8;
+// Measured before the worker left the subsystems to be fetched on use.
+const FIRST_VISIT_BEFORE = '546 kB in 112 files';
 
 function gzipped(path) {
   return gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
@@ -48,6 +54,22 @@ const kb = report('What the launch screen loads (gzip -9):', launch);
 console.log(
   `  ${kb.toFixed(1).padStart(6)} kB  total; goal at most ${GOAL_KB} kB: ${kb <= GOAL_KB ? 'met' : 'NOT MET'}`,
 );
+
+// The launch payload is what the screen needs; a first visit also pays for
+// what the service worker installs meanwhile, on the same link as the login.
+{
+  const visit = await measureFirstVisit();
+  const bytes = visit.files.reduce((sum, file) => sum + file.bytes, 0);
+  console.log('What a first visit fetches in Chromium until the login screen is idle (as sent):');
+  for (const file of visit.files.slice(0, FIRST_VISIT_ROWS))
+    console.log(`  ${(file.bytes / 1024).toFixed(1).padStart(6)} kB  ${file.path}`);
+  if (visit.files.length > FIRST_VISIT_ROWS) console.log(`  ... and ${visit.files.length - FIRST_VISIT_ROWS} more`);
+  console.log(
+    `  ${(bytes / 1024).toFixed(1).padStart(6)} kB  in ${visit.files.length} files, the service worker's install included` +
+      ` (${visit.installed ? 'installed' : 'NOT INSTALLED'}); launch payload ${kb.toFixed(1)} kB gzip -9;` +
+      ` ${FIRST_VISIT_BEFORE} when the worker installed every file`,
+  );
+}
 
 // The statistics screen with its chart library: fetched when the screen opens,
 // on top of what the launch already holds. The library must never be part of
