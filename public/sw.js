@@ -10,7 +10,10 @@
 //   server replies (the API paths below) never touch it, in either direction.
 // - A new version installs beside the running one and waits: it takes over
 //   when every window of the app has been closed, at the next start, never in
-//   the middle of a scan. So there is no skipWaiting and no claiming here.
+//   the middle of a scan. So there is no skipWaiting, and a new version claims
+//   no window. Only the first version of all claims the page that installed
+//   it: no worker answers that page yet, it runs the same build, and so what
+//   the first visit opens is kept too.
 // - A start serves the page of the version that is running, so the page and
 //   the code it loads always belong together.
 // - Files named by their content are the same file in every version that
@@ -84,7 +87,9 @@ self.addEventListener('activate', (event) => {
       // What the older version kept while this one waited comes along too.
       const cache = await caches.open(CACHE);
       await carryOver(cache);
-      await Promise.all((await olderCaches()).map((key) => caches.delete(key)));
+      const older = await olderCaches();
+      await Promise.all(older.map((key) => caches.delete(key)));
+      if (older.length === 0) await self.clients.claim();
     })(),
   );
 });

@@ -216,7 +216,7 @@ const marked = (files: string[], mark: string): Store =>
   new Map(files.map((file) => [at(file), new Response(`${mark}: ${file}`)] as const));
 
 describe('service worker', () => {
-  it('installs the launch and nothing it keeps on use, drops only older versions, and never hurries', async () => {
+  it('installs the launch and nothing it keeps on use, drops only older versions, and never skips waiting', async () => {
     const stores = new Map([
       ['app-shell-v1', marked(['index.html'], 'old')],
       ['someone-else', new Map()],
@@ -236,7 +236,17 @@ describe('service worker', () => {
     await worker.lifecycle('activate');
     expect([...stores.keys()]).toEqual(['someone-else', 'app-shell-v2']);
     expect(worker.self.skipWaiting).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the first version claims the page that installed it', [], 1],
+    ['a later version claims no window: it waits for the next start', ['app-shell-v1'], 0],
+  ])('%s', async (_, older, claims) => {
+    const worker = startWorker(new Map(older.map((name) => [name, marked(['index.html'], 'old')])));
+    await worker.lifecycle('install');
     expect(worker.self.clients.claim).not.toHaveBeenCalled();
+    await worker.lifecycle('activate');
+    expect(worker.self.clients.claim).toHaveBeenCalledTimes(claims);
   });
 
   it('a failed download fails the install, so a half-filled version never takes over', async () => {
