@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { measureFirstVisit } from './bench-first-visit.mjs';
+import { filesOf, readManifest } from './buildManifest.mjs';
 
 const DIST = 'dist';
 // The launch screen stays this small as subsystems are added: they load on demand.
@@ -17,25 +18,11 @@ function gzipped(path) {
   return gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
 }
 
-const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'));
-
-/**
- * The files a chunk brings with it: its own, its CSS and its static imports;
- * with `lazy`, also what it loads later by dynamic import.
- */
-function filesOf(key, { lazy = false, files = new Set() } = {}) {
-  const chunk = manifest[key];
-  if (!chunk || files.has(chunk.file)) return files;
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  for (const next of chunk.imports ?? []) filesOf(next, { lazy, files });
-  if (lazy) for (const next of chunk.dynamicImports ?? []) filesOf(next, { lazy, files });
-  return files;
-}
+const manifest = readManifest(DIST);
 
 /** Everything the browser fetches to show the launch screen. */
 function launchFiles() {
-  const files = filesOf('index.html', { files: new Set(['index.html']) });
+  const files = filesOf(manifest, 'index.html', { files: new Set(['index.html']) });
   // The launch screen's own picture and the page icon.
   files.add('img/logo.svg');
   return [...files];
@@ -78,7 +65,9 @@ const CHARTS = 'src/analysis/charts.ts';
 const LIBRARY = 'src/ui/chartCanvas.ts';
 if (manifest[CHARTS]) {
   // Starting from the launch files stops the walk at chunks the launch already holds.
-  const charts = [...filesOf(CHARTS, { lazy: true, files: new Set(launch) })].filter((file) => !launch.includes(file));
+  const charts = [...filesOf(manifest, CHARTS, { lazy: true, files: new Set(launch) })].filter(
+    (file) => !launch.includes(file),
+  );
   const chartsKb = report('What the statistics screen adds when it opens (gzip -9):', charts);
   const library = manifest[LIBRARY]?.file;
   const libraryKb = library ? gzipped(library) / 1024 : 0;
