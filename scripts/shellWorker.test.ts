@@ -103,7 +103,8 @@ describe('what the worker installs and what it keeps on use', () => {
 
   it.each([
     [
-      'root base',
+      'the app at the root: every local file, the address of another server left out',
+      PAGE,
       '/',
       [
         'img/logo.svg',
@@ -113,12 +114,13 @@ describe('what the worker installs and what it keeps on use', () => {
         'assets/index-b2.css',
       ],
     ],
-    ['a base below the root', '/app/', ['img/x.svg', 'assets/y.js']],
-  ])('reads the local links of the page (%s)', (_, base, links) => {
-    const page =
-      base === '/'
-        ? PAGE
-        : '<link href="/app/img/x.svg?v=2"><script src="/app/assets/y.js#top"></script><a href="mailto:a@b.c"></a><img src="//cdn.example/z.png">';
+    [
+      'the app below the root: names without its base, query or fragment; mail and other servers left out',
+      '<link href="/app/img/x.svg?v=2"><script src="/app/assets/y.js#top"></script><a href="mailto:a@b.c"></a><img src="//cdn.example/z.png">',
+      '/app/',
+      ['img/x.svg', 'assets/y.js'],
+    ],
+  ])('reads the links of the page: %s', (_, page, base, links) => {
     expect(pageLinks(page, base)).toEqual(links);
   });
 
