@@ -1,35 +1,28 @@
 // Benchmarks and size reports. Goals are reported here, never asserted in tests.
+// Runs under tsx: the first-visit measure starts the reference server from its sources.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { measureFirstVisit } from './bench-first-visit.mjs';
+import { filesOf, readManifest } from './buildManifest.mjs';
 
 const DIST = 'dist';
 // The launch screen stays this small as subsystems are added: they load on demand.
 const GOAL_KB = 20;
+// A first visit's rows worth printing: the biggest files.
+const FIRST_VISIT_ROWS = 8;
+// Measured before the worker left the subsystems to be fetched on use.
+const FIRST_VISIT_BEFORE = '546 kB in 112 files';
 
 function gzipped(path) {
   return gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
 }
 
-const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8'));
-
-/**
- * The files a chunk brings with it: its own, its CSS and its static imports;
- * with `lazy`, also what it loads later by dynamic import.
- */
-function filesOf(key, { lazy = false, files = new Set() } = {}) {
-  const chunk = manifest[key];
-  if (!chunk || files.has(chunk.file)) return files;
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  for (const next of chunk.imports ?? []) filesOf(next, { lazy, files });
-  if (lazy) for (const next of chunk.dynamicImports ?? []) filesOf(next, { lazy, files });
-  return files;
-}
+const manifest = readManifest(DIST);
 
 /** Everything the browser fetches to show the launch screen. */
 function launchFiles() {
-  const files = filesOf('index.html', { files: new Set(['index.html']) });
+  const files = filesOf(manifest, 'index.html', { files: new Set(['index.html']) });
   // The launch screen's own picture and the page icon.
   files.add('img/logo.svg');
   return [...files];
@@ -49,6 +42,22 @@ console.log(
   `  ${kb.toFixed(1).padStart(6)} kB  total; goal at most ${GOAL_KB} kB: ${kb <= GOAL_KB ? 'met' : 'NOT MET'}`,
 );
 
+// The launch payload is what the screen needs; a first visit also pays for
+// what the service worker installs meanwhile, on the same link as the login.
+{
+  const visit = await measureFirstVisit();
+  const bytes = visit.files.reduce((sum, file) => sum + file.bytes, 0);
+  console.log('What a first visit fetches in Chromium until the login screen is idle (as sent):');
+  for (const file of visit.files.slice(0, FIRST_VISIT_ROWS))
+    console.log(`  ${(file.bytes / 1024).toFixed(1).padStart(6)} kB  ${file.path}`);
+  if (visit.files.length > FIRST_VISIT_ROWS) console.log(`  ... and ${visit.files.length - FIRST_VISIT_ROWS} more`);
+  console.log(
+    `  ${(bytes / 1024).toFixed(1).padStart(6)} kB  in ${visit.files.length} files, the service worker's install included` +
+      ` (${visit.installed ? 'installed' : 'NOT INSTALLED'}); launch payload ${kb.toFixed(1)} kB gzip -9;` +
+      ` ${FIRST_VISIT_BEFORE} when the worker installed every file`,
+  );
+}
+
 // The statistics screen with its chart library: fetched when the screen opens,
 // on top of what the launch already holds. The library must never be part of
 // the launch payload.
@@ -56,7 +65,9 @@ const CHARTS = 'src/analysis/charts.ts';
 const LIBRARY = 'src/ui/chartCanvas.ts';
 if (manifest[CHARTS]) {
   // Starting from the launch files stops the walk at chunks the launch already holds.
-  const charts = [...filesOf(CHARTS, { lazy: true, files: new Set(launch) })].filter((file) => !launch.includes(file));
+  const charts = [...filesOf(manifest, CHARTS, { lazy: true, files: new Set(launch) })].filter(
+    (file) => !launch.includes(file),
+  );
   const chartsKb = report('What the statistics screen adds when it opens (gzip -9):', charts);
   const library = manifest[LIBRARY]?.file;
   const libraryKb = library ? gzipped(library) / 1024 : 0;

@@ -27,6 +27,8 @@ export interface BrowserOptions {
   video?: string;
   /** Whether the page may use that camera without asking (default); false: the user refuses. */
   cameraAllowed?: boolean;
+  /** Runs on the fresh page before it opens the app: a link to slow down, requests to watch from the first. */
+  beforeVisit?: (page: Page) => Promise<void> | void;
 }
 
 /** Starts a fresh server with demo data on a free port and opens the app in a phone-sized page. */
@@ -59,6 +61,7 @@ export async function startBrowserApp(
   // An uncaught error in the page fails the test that caused it, at its end.
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await options.beforeVisit?.(page);
   await page.goto(url);
   return {
     server,
