@@ -276,4 +276,39 @@ describe('drug use in Chromium', () => {
       expect.arrayContaining(['诊断内容：猪支原体肺炎（气喘病）', 'Rp：阿莫西林可溶性粉 10%']),
     );
   });
+  it('records a treatment once when its answer came after the time limit, and the second tap closes the form', async () => {
+    const page = await openUseList();
+    await treat(page, 'SZ127', '非处方药');
+    await page.getByRole('heading', { name: '扫码用药' }).waitFor();
+    await typeCode(page, DEMO_CODES.treatFirst);
+    await page.getByRole('button', { name: '扫码查询' }).click();
+    await page.getByRole('heading', { name: '扫码结果' }).waitFor();
+    await fillDose(page, page.getByRole('listitem'), { effect: '治疗', mode: '肌肉注射', amount: '5', unit: 'ml' });
+    const treatedOn = await page.getByRole('button', { name: '用药日期：' }).textContent();
+
+    // A slow link: the server records the treatment at once, but its answer reaches the phone after 6 s.
+    const recorded: unknown[] = [];
+    await page.route('**/1/drug/fence/treatment', async (route) => {
+      const response = await route.fetch();
+      recorded.push((await response.json()).meta.code);
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      await route.fulfill({ response }).catch(() => {});
+    });
+    const save = page.getByRole('button', { name: /^确认使用/ });
+    await save.click();
+    await expect.poll(() => recorded, soon).toEqual([6666]);
+    // The phone gave up after its 5 s: no alert, the form stays and its button is offered again.
+    await expect.poll(() => save.isEnabled(), soon).toBe(true);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: '扫码结果' }).isVisible()).toBe(true);
+
+    // The link is back to normal; the worker taps again and gets the first answer, the pack not used twice.
+    await page.unroute('**/1/drug/fence/treatment');
+    await save.click();
+    await toast(page, '用药成功').waitFor(soon);
+    await page.getByRole('heading', { name: '用药记录' }).waitFor();
+    await batch(page, 'SZ127').getByRole('button', { name: '用药记录' }).click();
+    await page.getByRole('button', { name: `${treatedOn} 单次用药` }).waitFor();
+    expect(await page.getByRole('button', { name: `${treatedOn} 单次用药` }).count()).toBe(1);
+  });
 });
