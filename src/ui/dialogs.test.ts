@@ -12,7 +12,9 @@ import {
   openDialogCount,
   prompt,
   toast,
+  toastRegion,
 } from './dialogs';
+import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 import { countPendingTimers } from './scheduler';
 import { type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
@@ -136,6 +138,23 @@ describe('alert', () => {
   });
 });
 
+describe('what lies behind a dialog', () => {
+  test('is inert while any dialog is open, except live regions; each part gets its own state back', async () => {
+    const screens = document.body.appendChild(h('div', h('button', '用药')));
+    const asleep = document.body.appendChild(h('div', { inert: true }));
+    const live = toastRegion();
+    const first = confirm(appOwner, '一');
+    const second = alert(appOwner, '二');
+    expect([screens.inert, asleep.inert, live.inert]).toEqual([true, true, false]);
+    await user.click(page.getByRole('button', { name: '确定' }));
+    await second;
+    expect(screens.inert).toBe(true);
+    await user.keyboard('{Escape}');
+    await expect(first).resolves.toBe(0);
+    expect([screens.inert, asleep.inert, live.inert]).toEqual([false, true, false]);
+  });
+});
+
 describe('keys that opened a dialog', () => {
   test('an Enter in a field that opens an alert does not go on to press its button', async () => {
     const field = document.body.appendChild(document.createElement('input'));
@@ -189,6 +208,15 @@ describe('confirm and prompt', () => {
     await expect(answer).resolves.toEqual({ index: 1, value: '病愈' });
   });
 
+  test.each([
+    ['without a title, by its message alone', undefined, '请输入或粘贴追溯码'],
+    ['with a title, by the title and the message', '提示', '提示 请输入或粘贴追溯码'],
+  ])('a prompt is named %s, and its input by the message', (_, title, name) => {
+    void prompt(appOwner, '请输入或粘贴追溯码', { title });
+    const dialog = page.getByRole('alertdialog', { name });
+    expect(within(dialog).getByRole('textbox', { name: '请输入或粘贴追溯码' })).toBe(document.activeElement);
+  });
+
   test('Enter in the prompt’s input taps the last button; an IME’s Enter does not', async () => {
     const answer = track(prompt(appOwner, 'p', { inputType: 'number' }));
     const input = within(page.getByRole('alertdialog')).getByRole('spinbutton') as HTMLInputElement;
@@ -209,6 +237,18 @@ describe('action sheet', () => {
   test('answers the index of the tapped choice', async () => {
     const answer = open();
     expect(page.getByRole('dialog', { name: '退出' })).toBeTruthy();
+    await user.click(page.getByRole('button', { name: '直接关闭应用' }));
+    await expect(answer).resolves.toBe(1);
+  });
+
+  test('without a title it is named by its label, and shows no title', async () => {
+    const answer = actionSheet(appOwner, {
+      label: '退出系统',
+      cancel: '取消',
+      buttons: ['注销当前账号', '直接关闭应用'],
+    });
+    const sheet = page.getByRole('dialog', { name: '退出系统' });
+    expect(sheet.textContent).toBe('注销当前账号直接关闭应用取消');
     await user.click(page.getByRole('button', { name: '直接关闭应用' }));
     await expect(answer).resolves.toBe(1);
   });
@@ -241,7 +281,13 @@ describe('Escape, back key and teardown', () => {
       () => confirm(appOwner, 'c', { buttons: ['x', 'y'] }),
       -1,
     ],
+    ['confirm with own buttons, one of them "取消"', () => confirm(appOwner, 'c', { buttons: ['确定', '取消'] }), 1],
     ['prompt with default buttons', () => prompt(appOwner, 'p', { value: 'v' }), { index: 0, value: 'v' }],
+    [
+      'prompt with own buttons, "取消" first',
+      () => prompt(appOwner, 'p', { buttons: ['取消', '确定'], value: 'v' }),
+      { index: 0, value: 'v' },
+    ],
   ])('Escape on %s', async (_, open, expected) => {
     const answer = open();
     await user.keyboard('{Escape}');
@@ -274,7 +320,7 @@ describe('Escape, back key and teardown', () => {
     expect(openDialogCount()).toBe(0);
     expect(page.queryAllByRole('alertdialog', { hidden: true })).toEqual([]);
     expect(page.queryAllByRole('dialog', { hidden: true })).toEqual([]);
-    expect(page.queryByRole('status')).toBeNull();
+    expect(toastRegion().textContent).toBe('');
     expect(countLiveListeners()).toBe(listenersBefore);
     expect(countPendingTimers()).toBe(0);
   });
@@ -355,7 +401,35 @@ describe('toasts', () => {
     vi.useFakeTimers();
   });
 
-  const shown = () => page.queryAllByRole('status').map((el) => el.textContent);
+  // The region stays in the page; a toast is its text while it lasts.
+  const shown = () =>
+    page
+      .queryAllByRole('status')
+      .map((el) => el.textContent)
+      .filter(Boolean);
+
+  test('go through one live region that is in the page before the first toast, whose text changes', async () => {
+    // The stack puts it in the page when the app starts.
+    toastRegion();
+    const region = page.getByRole('status');
+    expect([region.getAttribute('aria-live'), region.textContent]).toEqual(['polite', '']);
+    const added: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) added.push(node.textContent ?? '');
+    });
+    watch.observe(region, { childList: true });
+    toast('再按一次退出应用');
+    vi.advanceTimersByTime(500);
+    // The same words again are a change of their own, or a screen reader would stay silent.
+    toast('再按一次退出应用');
+    longToast('保存成功');
+    await Promise.resolve();
+    watch.disconnect();
+    expect(added).toEqual(['再按一次退出应用', '再按一次退出应用', '保存成功']);
+    expect(page.getAllByRole('status')).toEqual([region]);
+    vi.advanceTimersByTime(3500);
+    expect([page.getByRole('status'), region.textContent]).toEqual([region, '']);
+  });
 
   test.each([
     ['toast', toast, 2000],

@@ -1,4 +1,4 @@
-import { h } from './dom';
+import { h, replaceChildren } from './dom';
 import type { Disposable } from './lifecycle';
 import { closeAllOverlays, dismissTopOverlay, type OverlayOwner, openOverlay, openOverlayCount } from './overlay';
 import { schedule } from './scheduler';
@@ -12,29 +12,40 @@ import { uiTexts } from './texts';
 const SHORT_TOAST_MS = 2000;
 const LONG_TOAST_MS = 3500;
 
-let toastShown: { el: HTMLElement; timer: Disposable } | null = null;
+let toastTimer: Disposable | null = null;
+let region: HTMLElement | null = null;
 let nextId = 0;
+
+/**
+ * The page's one live region for toasts. A screen reader hears a change in a
+ * region it already knows, not a new element that arrives with its text in
+ * it, so the region is put in the page before the first toast (the stack does
+ * it when it starts) and stays there, empty between toasts.
+ */
+export function toastRegion(): HTMLElement {
+  if (!region?.isConnected) {
+    region = h('div.ui-toast-region', { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' });
+    document.body.appendChild(region);
+  }
+  return region;
+}
 
 function showToast(message: string, ms: number): void {
   // Server messages may be missing; an empty pill would only confuse.
   const text = message === null || message === undefined ? '' : String(message);
   if (!text.trim()) return;
-  let el = toastShown?.el;
-  toastShown?.timer.dispose();
-  if (!el?.isConnected) {
-    el = h('div.ui-toast', { role: 'status', 'aria-live': 'polite' });
-    document.body.appendChild(el);
-  }
-  el.textContent = text;
-  const shown = el;
-  toastShown = { el: shown, timer: schedule(ms, () => hideToast(shown)) };
+  const live = toastRegion();
+  toastTimer?.dispose();
+  // A new node for every toast: the same words twice in a row ("再按一次…")
+  // are still a change, and are read out again.
+  replaceChildren(live, h('div.ui-toast', text));
+  toastTimer = schedule(ms, hideToast);
 }
 
-function hideToast(el: HTMLElement): void {
-  if (toastShown?.el !== el) return;
-  toastShown.timer.dispose();
-  toastShown = null;
-  el.remove();
+function hideToast(): void {
+  toastTimer?.dispose();
+  toastTimer = null;
+  if (region) replaceChildren(region);
 }
 
 /** Shows a short message for about two seconds; it takes no input. */
@@ -67,13 +78,18 @@ function buttonDialog<T>(owner: OverlayOwner, dialog: ButtonDialog<T>): Promise<
     const buttons = dialog.buttons.map((label, index) =>
       h('button.ui-dialog-btn', { type: 'button', onclick: () => settle(dialog.answer(index)) }, label),
     );
+    // A prompt's message is the question its field answers: it names the
+    // dialog and the field. Elsewhere the title names and the message describes.
+    const input = dialog.input;
+    input?.setAttribute('aria-labelledby', message.id);
+    const named = input ? [title?.id, message.id].filter(Boolean).join(' ') : title?.id;
     const panel = h(
       'div.ui-dialog',
       {
         role: 'alertdialog',
         'aria-modal': 'true',
-        'aria-labelledby': title ? title.id : undefined,
-        'aria-describedby': message.id,
+        'aria-labelledby': named,
+        'aria-describedby': input ? undefined : message.id,
       },
       title,
       message,
@@ -122,31 +138,42 @@ export function alert(
 }
 
 /**
+ * The buttons of a question and the index of its cancelling one: the default
+ * pair puts "cancel" first; among a caller's own buttons it is the one that
+ * reads the platform's cancel text, and -1 when none does (nobody knows which
+ * one cancels).
+ */
+function questionButtons(own: string[] | undefined): { buttons: string[]; cancel: number } {
+  if (!own || own.length === 0) return { buttons: [uiTexts.cancel, uiTexts.ok], cancel: 0 };
+  return { buttons: own, cancel: own.indexOf(uiTexts.cancel) };
+}
+
+/**
  * A question with buttons; resolves with the index of the tapped one. Default
- * buttons put the cancelling one first. Escape answers 0 with the default
- * buttons (that is "cancel"); with a caller's own buttons nobody knows which
- * one cancels, so Escape and teardown answer -1.
+ * buttons put the cancelling one first. Escape answers as the cancelling
+ * button would (-1 where there is none); teardown answers -1.
  */
 export function confirm(
   owner: OverlayOwner,
   message: string,
   options: { title?: string; buttons?: string[] } = {},
 ): Promise<number> {
-  const own = options.buttons && options.buttons.length > 0 ? options.buttons : null;
+  const { buttons, cancel } = questionButtons(options.buttons);
   return buttonDialog<number>(owner, {
     title: options.title,
     message,
-    buttons: own ?? [uiTexts.cancel, uiTexts.ok],
+    buttons,
     answer: (index) => index,
-    dismissed: () => (own ? -1 : 0),
+    dismissed: () => cancel,
     aborted: () => -1,
   });
 }
 
 /**
  * A question with a text input; resolves with the tapped button and the text.
- * Enter in the input taps the last button (the confirming one by convention);
- * Escape and teardown answer as `confirm` does.
+ * The message names the dialog and the input. Enter in the input taps the
+ * last button (the confirming one by convention); Escape and teardown answer
+ * as `confirm` does.
  */
 export function prompt(
   owner: OverlayOwner,
@@ -161,8 +188,7 @@ export function prompt(
     inputMode?: string;
   } = {},
 ): Promise<{ index: number; value: string }> {
-  const own = options.buttons && options.buttons.length > 0 ? options.buttons : null;
-  const buttons = own ?? [uiTexts.cancel, uiTexts.ok];
+  const { buttons, cancel } = questionButtons(options.buttons);
   const input = h('input.ui-dialog-input', {
     type: options.inputType || 'text',
     inputmode: options.inputMode || undefined,
@@ -177,7 +203,7 @@ export function prompt(
     buttons,
     input,
     answer,
-    dismissed: () => answer(own ? -1 : 0),
+    dismissed: () => answer(cancel),
     aborted: () => answer(-1),
   });
 }
@@ -188,7 +214,13 @@ export function prompt(
  */
 export function actionSheet(
   owner: OverlayOwner,
-  options: { title?: string; cancel: string; buttons: string[] },
+  options: {
+    title?: string;
+    /** The sheet's name for assistive tech when it shows no title (the button that opened it). */
+    label?: string;
+    cancel: string;
+    buttons: string[];
+  },
 ): Promise<number> {
   const answered = new Promise<number>((resolve) => {
     const id = `ui-dialog-${++nextId}`;
@@ -203,7 +235,12 @@ export function actionSheet(
     );
     const panel = h(
       'div.ui-sheet',
-      { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': title ? title.id : undefined },
+      {
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-labelledby': title ? title.id : undefined,
+        'aria-label': title ? undefined : options.label || undefined,
+      },
       h('div.ui-sheet-group', title, buttons),
       cancel,
     );
@@ -245,5 +282,5 @@ export function dismissTopDialog(): boolean {
  */
 export function closeAllDialogs(): void {
   closeAllOverlays();
-  if (toastShown) hideToast(toastShown.el);
+  hideToast();
 }

@@ -54,6 +54,8 @@ const FOCUSABLE = 'button, input, select, textarea, [tabindex]';
 const open: Entry[] = [];
 let layer: HTMLElement | null = null;
 let keys: Disposable | null = null;
+/** What the open overlays made inert, with the state each had before. */
+const inertBehind: Array<{ el: HTMLElement; was: boolean }> = [];
 
 function getLayer(): HTMLElement {
   if (!layer?.isConnected) {
@@ -63,7 +65,8 @@ function getLayer(): HTMLElement {
   return layer;
 }
 
-function focusables(panel: HTMLElement): HTMLElement[] {
+/** The controls in a panel that Tab reaches, in order. */
+export function focusables(panel: HTMLElement): HTMLElement[] {
   // Picker rows are buttons taken out of the Tab order; they do not count.
   return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled,
@@ -76,6 +79,28 @@ function setActive(entry: Entry, active: boolean): void {
   else entry.root.setAttribute('aria-hidden', 'true');
 }
 
+/**
+ * Keeps Tab inside a modal panel: from its last control to its first and back,
+ * and focus that escaped (a click on the page behind) is pulled back in. Does
+ * nothing for other keys.
+ */
+export function keepTabInside(event: KeyboardEvent, panel: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const items = focusables(panel);
+  if (items.length === 0) return;
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && panel.contains(active);
+  if (!inside || (event.shiftKey && active === first)) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function onKeydown(event: KeyboardEvent): void {
   const top = open[open.length - 1];
   if (!top) return;
@@ -83,26 +108,35 @@ function onKeydown(event: KeyboardEvent): void {
     event.preventDefault();
     top.options.dismiss();
   } else if (event.key === 'Tab') {
-    // Keep Tab inside the top overlay: the screens below are not reachable
-    // while a modal answer is pending.
-    const items = focusables(top.options.panel);
-    if (items.length === 0) return;
-    const first = items[0]!;
-    const last = items[items.length - 1]!;
-    const active = document.activeElement;
-    const inside = active instanceof HTMLElement && top.options.panel.contains(active);
-    if (!inside || (event.shiftKey && active === first)) {
-      event.preventDefault();
-      (event.shiftKey ? last : first).focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    // The screens below are not reachable while a modal answer is pending.
+    keepTabInside(event, top.options.panel);
   } else if (event.key === 'Enter' && !(event.target instanceof Node && top.root.contains(event.target))) {
     // The Enter that opened this overlay from a field would otherwise go on
     // to press the button that just took focus.
     event.preventDefault();
   }
+}
+
+/**
+ * While any overlay is open the rest of the page is inert: a screen reader's
+ * own navigation, not only Tab, must not wander into the screens behind.
+ * Live regions stay out of it, or their news would go unheard meanwhile.
+ */
+function makeBackgroundInert(): void {
+  for (const child of document.body.children) {
+    if (!(child instanceof HTMLElement) || child === layer || isLiveRegion(child)) continue;
+    inertBehind.push({ el: child, was: child.inert });
+    child.inert = true;
+  }
+}
+
+function restoreBackground(): void {
+  for (const { el, was } of inertBehind.splice(0)) el.inert = was;
+}
+
+function isLiveRegion(el: HTMLElement): boolean {
+  const role = el.getAttribute('role');
+  return role === 'status' || role === 'alert' || el.hasAttribute('aria-live');
 }
 
 function closeEntry(entry: Entry & { closed: boolean }): void {
@@ -113,6 +147,8 @@ function closeEntry(entry: Entry & { closed: boolean }): void {
   if (index >= 0) open.splice(index, 1);
   entry.disposables.dispose();
   entry.root.remove();
+  // The page must take input again before focus can go back into it.
+  if (open.length === 0) restoreBackground();
   if (wasTop) {
     const below = open[open.length - 1];
     if (below) setActive(below, true);
@@ -173,6 +209,7 @@ export function openOverlay(options: OverlayOptions): Overlay {
   if (previous) setActive(previous, false);
   open.push(entry);
   getLayer().appendChild(root);
+  if (open.length === 1) makeBackgroundInert();
   keys ??= listen(document, 'keydown', onKeydown);
   const target = options.focus ?? focusables(options.panel)[0];
   target?.focus({ preventScroll: true });

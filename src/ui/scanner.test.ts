@@ -239,9 +239,10 @@ describe('reports', () => {
     mount().start();
     await flush();
     await tap(TEXTS.manual);
-    expect(page.getByRole('alertdialog').textContent).toContain(TEXTS.manualPrompt);
-    // A phone shows its number pad for the code's digits.
-    expect(within(page.getByRole('alertdialog')).getByRole('textbox').getAttribute('inputmode')).toBe('numeric');
+    // The question names the dialog and its field, which has focus; a phone shows its number pad for the digits.
+    const entry = within(page.getByRole('alertdialog', { name: TEXTS.manualPrompt }));
+    const field = entry.getByRole('textbox', { name: TEXTS.manualPrompt });
+    expect([document.activeElement, field.getAttribute('inputmode')]).toEqual([field, 'numeric']);
     expect(rig.active).toBe(false);
     rig.frames([B]);
     await answerPrompt(` ${A}，x `);
