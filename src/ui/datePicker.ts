@@ -52,6 +52,8 @@ export function datePicker(
     value?: string;
     min?: string;
     max?: string;
+    /** The sheet's name; without it, that of the control that opened it. */
+    label?: string;
     buttons?: [string, string];
     onOpenChange?: (open: boolean) => void;
   },
@@ -116,6 +118,7 @@ export function datePicker(
   return openPickerSheet({
     owner,
     columns: days ? [years, months, days] : [years, months],
+    label: options.label,
     buttons: options.buttons,
     onOpenChange: options.onOpenChange,
     result: () => {

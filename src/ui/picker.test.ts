@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appOwner } from '../../tests/overlayOwner';
 import { datePicker, daysInMonth } from './datePicker';
 import { closeAllDialogs, openDialogCount } from './dialogs';
+import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 import { openOverlayCount } from './overlay';
 import { type PickerRow, picker } from './picker';
@@ -144,7 +145,43 @@ describe('picker', () => {
     expect(countPendingTimers()).toBe(0);
   });
 
+  test('the focused column names the chosen row as its active descendant, following every move', async () => {
+    void picker(appOwner, staff);
+    const column = columns()[0]!;
+    const active = () => document.getElementById(column.getAttribute('aria-activedescendant') ?? '');
+    expect(document.activeElement).toBe(column);
+    expect(active()).toBe(within(column).getByRole('option', { name: '张三', selected: true }));
+    await user.keyboard('{ArrowDown}');
+    expect(active()).toBe(within(column).getByRole('option', { name: '李四', selected: true }));
+    await tapRow(0, '王五');
+    expect(active()).toBe(within(column).getByRole('option', { name: '王五', selected: true }));
+  });
+
+  test.each([
+    ['by its label', { label: '操作人' }, '操作人'],
+    ['without one, by the label of the control that opened it', {}, '用药人：'],
+  ])('the sheet is a named dialog: %s', (_, options, name) => {
+    document.body.append(h('label', { for: 'opener' }, '用药人：'), h('button#opener', { type: 'button' }, '张三'));
+    document.getElementById('opener')!.focus();
+    void picker(appOwner, staff, options);
+    expect(page.getByRole('dialog', { name })).toBeTruthy();
+  });
+
+  test('the page behind an open sheet is inert until it closes', async () => {
+    const behind = document.body.appendChild(h('div', h('button', '用药')));
+    const answer = picker(appOwner, staff);
+    expect(behind.inert).toBe(true);
+    await user.keyboard('{Escape}');
+    await answer;
+    expect(behind.inert).toBe(false);
+  });
+
   describe('three linked columns', () => {
+    test('each column has the name its caller gives it', () => {
+      void picker(appOwner, regions, { layers: 3, columns: ['省', '市', '区县'] });
+      expect(columns()).toEqual(['省', '市', '区县'].map((name) => page.getByRole('listbox', { name })));
+    });
+
     test('each column shows the children of the choice before it; a change resets the later ones', async () => {
       const answer = picker(appOwner, regions, { layers: 3 });
       expect(columns().map(texts)).toEqual([

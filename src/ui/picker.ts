@@ -32,14 +32,23 @@ export interface PickerColumn {
   dispose(): void;
 }
 
-/** Builds a picker column; `onChange` hears the user's choices only. */
+let nextId = 0;
+
+/**
+ * Builds a picker column; `label` names it ("省", "年"), `onChange` hears the
+ * user's choices only. Focus stays on the column while its rows change, so the
+ * chosen row is its active descendant: a screen reader reads each row as the
+ * wheel reaches it.
+ */
 export function pickerColumn(options: { label?: string; onChange?: (index: number) => void } = {}): PickerColumn {
   let rows: readonly PickerRow[] = [];
   let rowEls: HTMLButtonElement[] = [];
   let index = -1;
   let settle: Disposable | null = null;
+  const id = `ui-picker-col-${++nextId}`;
 
   const el = h('div.ui-picker-col', {
+    id,
     role: 'listbox',
     tabindex: '0',
     'aria-label': options.label || undefined,
@@ -77,6 +86,9 @@ export function pickerColumn(options: { label?: string; onChange?: (index: numbe
       rowEl.setAttribute('aria-selected', String(i === index));
       rowEl.classList.toggle('is-selected', i === index);
     });
+    const chosen = rowEls[index];
+    if (chosen) el.setAttribute('aria-activedescendant', chosen.id);
+    else el.removeAttribute('aria-activedescendant');
     scrollToIndex();
   }
 
@@ -100,7 +112,7 @@ export function pickerColumn(options: { label?: string; onChange?: (index: numbe
       rowEls = next.map((row, i) =>
         h(
           'button.ui-picker-row',
-          { type: 'button', role: 'option', tabindex: '-1', onclick: () => column.choose(i) },
+          { type: 'button', id: `${id}-${i}`, role: 'option', tabindex: '-1', onclick: () => column.choose(i) },
           row.text,
         ),
       );
@@ -146,13 +158,34 @@ function notify(onOpenChange: ((open: boolean) => void) | undefined, open: boole
 }
 
 /**
+ * What names a sheet that its caller did not name: the control that opened it
+ * (the one with focus), as that control is known without its value: its
+ * labels, else what names it besides itself, else the control itself.
+ */
+function openerNaming(): { 'aria-labelledby'?: string } {
+  const opener = document.activeElement;
+  if (!(opener instanceof HTMLElement) || opener === document.body) return {};
+  const idOf = (el: HTMLElement) => {
+    el.id ||= `ui-picker-name-${++nextId}`;
+    return el.id;
+  };
+  const labels = [...((opener as HTMLButtonElement).labels ?? [])];
+  if (labels.length > 0) return { 'aria-labelledby': labels.map(idOf).join(' ') };
+  const others = (opener.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter((id) => id && id !== opener.id);
+  return { 'aria-labelledby': others.length > 0 ? others.join(' ') : idOf(opener) };
+}
+
+/**
  * Shows columns in a sheet from the bottom with cancel and ok; resolves with
  * `result()` on ok, null on cancel, a tap beside the sheet, Escape or teardown.
+ * `label` names the sheet; without it the sheet takes the name of the control
+ * that opened it.
  */
 export function openPickerSheet<T>(options: {
   owner: OverlayOwner;
   columns: PickerColumn[];
   result: () => T;
+  label?: string;
   buttons?: [cancel: string, ok: string];
   onOpenChange?: (open: boolean) => void;
 }): Promise<T | null> {
@@ -173,7 +206,7 @@ export function openPickerSheet<T>(options: {
     );
     const panel = h(
       'div.ui-picker',
-      { role: 'dialog', 'aria-modal': 'true' },
+      { role: 'dialog', 'aria-modal': 'true', ...(options.label ? { 'aria-label': options.label } : openerNaming()) },
       h('div.ui-picker-bar', cancel, ok),
       cols,
     );
@@ -214,6 +247,9 @@ export function openPickerSheet<T>(options: {
  * region without counties) ends the answer there, so the array may be shorter
  * than `layers`, and it is empty when there were no rows at all: the caller
  * gets exactly what the user could see, never an invented row.
+ *
+ * `columns` names the columns in order (a region picker's "省", "市", "区县");
+ * `label` names the sheet, as for `openPickerSheet`.
  */
 export function picker(
   owner: OverlayOwner,
@@ -221,6 +257,8 @@ export function picker(
   options: {
     layers?: 1 | 2 | 3;
     selected?: Array<string | number>;
+    columns?: string[];
+    label?: string;
     buttons?: [cancel: string, ok: string];
     onOpenChange?: (open: boolean) => void;
   } = {},
@@ -235,12 +273,13 @@ export function picker(
     }
   };
   for (let k = 0; k < layers; k++) {
-    columns.push(pickerColumn({ onChange: () => fill(k + 1, false) }));
+    columns.push(pickerColumn({ label: options.columns?.[k], onChange: () => fill(k + 1, false) }));
   }
   fill(0, true);
   return openPickerSheet({
     owner,
     columns,
+    label: options.label,
     buttons: options.buttons,
     onOpenChange: options.onOpenChange,
     result: () => {
