@@ -17,11 +17,15 @@ export const APP_UI_TEXTS: UiTexts = {
   offline: '网络不可用',
 };
 
+/** The app's name, as the page's title gives it before the first screen. */
+export const APP_NAME = '兽药追溯';
+
 /** The app's screen stack in a container, with its words and its answers to a failed load and to quitting. */
 export function createAppStack(container: HTMLElement): ScreenStack {
   setUiTexts(APP_UI_TEXTS);
   const stack = new ScreenStack({
     container,
+    appName: APP_NAME,
     // The tap that asked for the screen would otherwise do nothing visible: say
     // why; the stack stays as it was, so a later tap tries again.
     onLoadError: () => toast('页面加载失败，请检查网络后重试'),

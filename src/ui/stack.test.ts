@@ -330,3 +330,101 @@ describe("a screen's own work", () => {
     expect(log).toEqual([]);
   });
 });
+
+describe('focus and the page title', () => {
+  /** A screen headed by its title, with a control that opens the next one and a field to type in. */
+  function titled(id: string, title: string, built?: Promise<unknown>): ScreenDecl<Refresh> {
+    return decl(id, async (s) => {
+      s.on('refresh', () => void log.push(`${id} refresh`));
+      await built;
+      s.root.append(
+        h('header', h('h1', title)),
+        h('button', { type: 'button' }, `${title}的按钮`),
+        h('input', { 'aria-label': `${title}的输入框` }),
+      );
+    });
+  }
+  const farm = titled('farm', '养殖场信息');
+  const houses = titled('houses', '圈舍管理');
+  const scanner = titled('scanner', '扫码入库');
+  const result = titled('result', '扫码结果');
+
+  beforeEach(() => {
+    stack = new ScreenStack({ container, appName: '兽药追溯' });
+  });
+
+  const heading = (title: string) => getByRole(container, 'heading', { name: title });
+  const control = (name: string) => getByRole(container, 'button', { name, hidden: true });
+  const field = (title: string) => getByRole(container, 'textbox', { name: `${title}的输入框`, hidden: true });
+
+  it('opening a screen moves focus to its heading and names the page; back returns focus to the opener', async () => {
+    const home = (await stack.open(farm)) as ScreenContext;
+    expect([document.activeElement, document.title]).toEqual([heading('养殖场信息'), '养殖场信息 - 兽药追溯']);
+    const opener = control('养殖场信息的按钮');
+    opener.focus();
+    await home.open(houses);
+    expect(document.activeElement).toBe(heading('圈舍管理'));
+    expect([heading('圈舍管理').tabIndex, document.title]).toEqual([-1, '圈舍管理 - 兽药追溯']);
+    await stack.backKey();
+    expect([document.activeElement, document.title]).toEqual([opener, '养殖场信息 - 兽药追溯']);
+  });
+
+  it('a preloaded screen counts as opened when it is shown, not while it is built behind', async () => {
+    const scan = (await stack.open(scanner)) as ScreenContext;
+    field('扫码入库').focus();
+    await scan.preload(result);
+    expect([document.activeElement, document.title]).toEqual([field('扫码入库'), '扫码入库 - 兽药追溯']);
+    await stack.show(result);
+    expect([document.activeElement, document.title]).toEqual([heading('扫码结果'), '扫码结果 - 兽药追溯']);
+    // Back hides it; the scanner's field has focus again.
+    await stack.backKey();
+    expect([ids(), document.activeElement]).toEqual([['scanner', 'result(hidden)'], field('扫码入库')]);
+  });
+
+  it('work behind the top screen never takes focus from the field a person is typing in', async () => {
+    await stack.open(farm);
+    // Not opened by the screen that reloads below it, which would close it.
+    const top = (await stack.open(houses)) as ScreenContext;
+    await top.preload(result);
+    const typing = field('圈舍管理');
+    typing.focus();
+    await stack.reload(farm);
+    await stack.fire(farm, 'refresh');
+    await stack.close(result);
+    await stack.find(farm)?.preload(scanner);
+    expect(ids()).toEqual(['farm', 'houses', 'scanner(hidden)']);
+    expect([document.activeElement, document.title]).toEqual([typing, '圈舍管理 - 兽药追溯']);
+    // Nor does it pull a reader who is elsewhere on the page back to the heading.
+    typing.blur();
+    await stack.reload(farm);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('focus a screen put in its own field stays there; a heading built late gets focus once it is there', async () => {
+    const own = decl('own', (s) => {
+      const input = h('input', { 'aria-label': '账号' });
+      s.root.append(h('h1', '登录'), input);
+      input.focus();
+    });
+    await stack.open(own);
+    expect(document.activeElement).toBe(getByRole(container, 'textbox', { name: '账号' }));
+    let build: (value?: unknown) => void = () => undefined;
+    const late = titled('late', '合群', new Promise((resolve) => (build = resolve)));
+    await stack.open(late);
+    expect(document.title).toBe('兽药追溯');
+    build();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([document.activeElement, document.title]).toEqual([heading('合群'), '合群 - 兽药追溯']);
+  });
+
+  it('the page holds the toasts’ live region from the start, before any screen or toast', () => {
+    document.body.textContent = '';
+    new ScreenStack({ container });
+    expect(getByRole(document.body, 'status').textContent).toBe('');
+  });
+
+  it('the app’s name alone titles a screen headed by it', async () => {
+    await stack.open(titled('main', '兽药追溯'));
+    expect(document.title).toBe('兽药追溯');
+  });
+});

@@ -1,6 +1,7 @@
+import { toastRegion } from './dialogs';
 import { type Attrs, type Child, h, pressable } from './dom';
 import { type Disposable, DisposableStore, listen, toDisposable } from './lifecycle';
-import type { OverlayOwner } from './overlay';
+import { type OverlayOwner, openOverlayCount } from './overlay';
 import { type Task, TaskQueue } from './queue';
 import { schedule } from './scheduler';
 import { uiTexts } from './texts';
@@ -71,6 +72,8 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
   visible: boolean;
   /** The screen this one took the place of; null for one opened on its own. */
   readonly replaced: Replaced | null;
+  /** The control that had focus when another screen covered this one; it gets it back when this one is on top again. */
+  focusBack: HTMLElement | null = null;
 
   constructor(
     readonly stack: ScreenStack,
@@ -263,6 +266,8 @@ export interface StackOptions {
   onExit?: () => void;
   /** A screen's code could not be loaded (a flaky network): tell the user; the stack stays as it was. */
   onLoadError?: (error: unknown) => void;
+  /** The app's name, which follows each screen's title in the page title. */
+  appName?: string;
 }
 
 /**
@@ -272,16 +277,58 @@ export interface StackOptions {
 export class ScreenStack {
   private readonly screens: ScreenContext[] = [];
   private chain: Promise<unknown> = Promise.resolve();
+  /** The screen that was last brought before the user: focus and the page title follow it. */
+  private shown: ScreenContext | null = null;
   onExit: (() => void) | undefined;
 
   constructor(private readonly options: StackOptions) {
     this.onExit = options.onExit;
+    // Toasts are read out from a region that is in the page before the first one.
+    toastRegion();
   }
 
   private op<T>(work: () => T | Promise<T>): Promise<T> {
-    const next = this.chain.then(work);
+    const next = this.chain.then(work).finally(() => this.afterChange());
     this.chain = next.catch((error) => console.error(error));
     return next;
+  }
+
+  /**
+   * After each operation: a screen that has come on top is announced, however
+   * it came there (opened, shown after a preload, uncovered by a back). Work
+   * that leaves the top screen where it is (a screen below reloading, a
+   * preload, an event) moves no focus, so a person typing is left alone.
+   */
+  private afterChange(): void {
+    const top = this.top();
+    if (top === this.shown) return;
+    this.shown = top;
+    if (top) this.arrive(top);
+  }
+
+  /**
+   * Gives the page the screen's title and puts focus where a person expects it:
+   * back on the control that opened the screen above, else on the heading.
+   * Focus already inside the screen (its own first field) and a dialog that
+   * holds focus are left as they are.
+   */
+  private arrive(screen: ScreenContext): void {
+    const heading = screen.root.querySelector<HTMLElement>('h1');
+    const title = heading?.textContent?.trim() ?? '';
+    const appName = this.options.appName ?? '';
+    document.title = title && title !== appName ? [title, appName].filter(Boolean).join(' - ') : appName;
+    if (openOverlayCount() > 0) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && screen.root.contains(active)) return;
+    const back = screen.focusBack;
+    screen.focusBack = null;
+    if (back?.isConnected && screen.root.contains(back)) {
+      back.focus({ preventScroll: true });
+      if (document.activeElement === back) return;
+    }
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
   }
 
   /** Every open screen, bottom first. */
@@ -472,6 +519,11 @@ export class ScreenStack {
     this.layout();
     if (animation === 'pop-in' && screen.visible) this.animate(screen);
     screen.run(() => factory(screen));
+    // A factory that builds its heading only after it has waited for something
+    // gets its title and focus once it is done, if it is still in front.
+    screen.run(() => {
+      if (this.shown === screen) this.arrive(screen);
+    });
   }
 
   private raise(screen: ScreenContext, animation: 'pop-in' | 'none'): void {
@@ -562,7 +614,12 @@ export class ScreenStack {
   /** Only the topmost visible screen takes input; the rest are inert. */
   private layout(): void {
     const top = this.top();
+    const active = document.activeElement;
     for (const screen of this.screens) {
+      // Noted before it turns inert, which takes focus away.
+      if (screen !== top && !screen.root.inert && active instanceof HTMLElement && screen.root.contains(active)) {
+        screen.focusBack = active;
+      }
       screen.root.hidden = !screen.visible;
       screen.root.inert = screen !== top;
       screen.root.setAttribute('aria-hidden', String(screen !== top));
