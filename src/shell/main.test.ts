@@ -35,12 +35,23 @@ describe('main menu', () => {
     name?.reply(envelope(6666, farmData({ farmName: '青山生猪养殖场' })));
     await settle();
     expect(shownText().split('青山生猪养殖场').length - 1).toBe(1);
+    for (const text of ['追溯', '用药']) expect(shownText()).toContain(text);
     await tap('设置');
-    expect(shownText().split('青山生猪养殖场').length - 1).toBe(2);
-    expect(shownText()).toContain('v 0.0.0-test');
-    for (const text of ['修改密码', '养殖场信息', '圈舍管理', '人员管理', '退出系统', '追溯', '用药']) {
-      expect(shownText()).toContain(text);
+    // Open, the menu is all there is to read: the screen behind it is inert.
+    const menu = page.getByRole('dialog', { name: '设置' });
+    expect(shownText()).toBe(shownText(menu));
+    expect(shownText(menu).split('青山生猪养殖场').length - 1).toBe(1);
+    expect(shownText(menu)).toContain('v 0.0.0-test');
+    for (const text of ['修改密码', '养殖场信息', '圈舍管理', '人员管理', '退出系统']) {
+      expect(shownText(menu)).toContain(text);
     }
+  });
+
+  it('is headed by the app’s name, which takes focus and the page title when the menu opens', async () => {
+    app = await openMain();
+    const heading = page.getByRole('heading', { level: 1, name: '兽药追溯' });
+    expect(document.activeElement).toBe(heading);
+    expect(document.title).toBe('兽药追溯');
   });
 
   it('leaves the name places empty when the farm record is refused', async () => {
@@ -127,6 +138,7 @@ describe('exit', () => {
     app = await openMain();
     await tap('设置');
     await tap('退出系统');
+    expect(page.getByRole('dialog', { name: '退出系统' })).toBeTruthy();
     await tap('取消');
     expect(app.ids()).toEqual(['login', 'main']);
     expect(closedState()).toBe(false);

@@ -6,6 +6,7 @@ import { h, setText } from '../ui/dom';
 import type { Disposable } from '../ui/lifecycle';
 import { sideMenu } from '../ui/sideMenu';
 import type { ScreenDecl } from '../ui/stack';
+import { APP_NAME } from './app';
 import { EMPTY_JSON } from './encode';
 import { isCode, OK } from './envelope';
 import { quit } from './exit';
@@ -120,9 +121,13 @@ export default function main(screen: Screen<'main'>): void {
       ),
     ),
   );
-  screen.root.append(h('header.bar', h('div.bar-left', settings), h('h1.bar-title'), h('div.bar-right')), content);
+  // The app's name heads the menu: the farm's name may come late or not at all.
+  screen.root.append(
+    h('header.bar', h('div.bar-left', settings), h('h1.bar-title', APP_NAME), h('div.bar-right')),
+    content,
+  );
 
-  const menu = screen.own(sideMenu({ host: screen.root, content: menuContent }));
+  const menu = screen.own(sideMenu({ host: screen.root, content: menuContent, label: '设置' }));
   settings.addEventListener(
     'click',
     screen.tap(() => menu.toggle()),
@@ -144,7 +149,11 @@ export default function main(screen: Screen<'main'>): void {
   exit.addEventListener(
     'click',
     screen.tap(async () => {
-      const choice = await actionSheet(screen, { cancel: '取消', buttons: ['注销当前账号', '直接关闭应用'] });
+      const choice = await actionSheet(screen, {
+        label: '退出系统',
+        cancel: '取消',
+        buttons: ['注销当前账号', '直接关闭应用'],
+      });
       if (choice === 0) {
         menu.close();
         void api.send({

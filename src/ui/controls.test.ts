@@ -231,7 +231,8 @@ describe('sideMenu', () => {
     seen = [];
     menu = sideMenu({
       host,
-      content: h('nav', h('button', '修改密码')),
+      label: '设置',
+      content: h('nav', h('button', '修改密码'), h('button', '退出系统')),
       onOpenChange: (open) => seen.push(open),
     });
   });
@@ -257,23 +258,56 @@ describe('sideMenu', () => {
     expect(page.queryByRole('dialog')).toBeNull();
     expect(panel().inert).toBe(true);
     menu.open();
-    expect(page.getByRole('dialog')).toBe(panel());
+    expect(page.getByRole('dialog', { name: '设置' })).toBe(panel());
     expect([menu.isOpen, panel().inert]).toEqual([true, false]);
-    expect(document.activeElement).toBe(panel());
     menu.toggle();
     menu.close();
     expect(menu.isOpen).toBe(false);
     expect(seen).toEqual([true, false]);
   });
 
-  test('a tap beside it or Escape closes it', async () => {
+  test('open, it is modal: the rest of the screen is inert, focus starts inside and Tab goes round it', async () => {
+    const asleep = host.insertBefore(h('div', { inert: true }), tile);
+    tile.focus();
+    menu.open();
+    const [first, last] = within(panel()).getAllByRole('button');
+    expect(document.activeElement).toBe(first);
+    expect([tile.inert, asleep.inert, menu.root.inert]).toEqual([true, true, false]);
+    await user.tab();
+    expect(document.activeElement).toBe(last);
+    await user.tab();
+    expect(document.activeElement).toBe(first);
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(last);
+    menu.close();
+    // Each part gets the state it had, and focus goes back to where it was.
+    expect([tile.inert, asleep.inert]).toEqual([false, true]);
+    expect(document.activeElement).toBe(tile);
+  });
+
+  test('a tap beside it, or Escape wherever focus is, closes it', async () => {
     menu.open();
     await user.click(beside());
     expect(menu.isOpen).toBe(false);
     menu.open();
     await user.keyboard('{Escape}');
     expect(menu.isOpen).toBe(false);
+    menu.open();
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    await user.keyboard('{Escape}');
+    expect(menu.isOpen).toBe(false);
     expect(page.queryByRole('dialog')).toBeNull();
+  });
+
+  test('Escape is not its own while something covers its screen (a dialog over it)', async () => {
+    menu.open();
+    host.inert = true;
+    await user.keyboard('{Escape}');
+    expect(menu.isOpen).toBe(true);
+    host.inert = false;
+    await user.keyboard('{Escape}');
+    expect(menu.isOpen).toBe(false);
   });
 
   // The panel cannot be measured in happy-dom, so it counts as 280 px wide.
@@ -314,8 +348,10 @@ describe('sideMenu', () => {
   });
 
   test('dispose removes the menu and every listener it put on the host', () => {
+    menu.open();
     expect(countLiveListeners()).toBeGreaterThan(listenersBefore);
     menu.dispose();
+    expect(tile.inert).toBe(false);
     expect(countLiveListeners()).toBe(listenersBefore);
     expect(page.queryByRole('dialog', { hidden: true })).toBeNull();
     drag(4, 150);

@@ -1,5 +1,6 @@
 import { h } from './dom';
-import { DisposableStore, listen } from './lifecycle';
+import { type Disposable, DisposableStore, listen } from './lifecycle';
+import { focusables, keepTabInside } from './overlay';
 
 // A drag must start this close to the host's left edge to open the menu.
 const EDGE = 24;
@@ -20,13 +21,15 @@ interface Drag {
 
 /**
  * A drawer over a screen, from the left: opened and closed by code, by a tap
- * on its backdrop (close), or by dragging from the host's left edge and back.
- * Pointer events serve touch and mouse alike. `dispose` removes it and every
- * listener it put on the host.
+ * on its backdrop (close), by Escape, or by dragging from the host's left edge
+ * and back. Pointer events serve touch and mouse alike. Open, it is a modal
+ * dialog named `label`: the rest of the host is inert and Tab stays inside.
+ * `dispose` removes it and every listener it put on the host.
  */
 export function sideMenu(options: {
   host: HTMLElement;
   content: HTMLElement;
+  label?: string;
   onOpenChange?: (open: boolean) => void;
 }): {
   root: HTMLElement;
@@ -41,16 +44,7 @@ export function sideMenu(options: {
   const backdrop = h('div.ui-side-backdrop', { onclick: () => setOpen(false) });
   const panel = h(
     'aside.ui-side-panel',
-    {
-      role: 'dialog',
-      'aria-modal': 'true',
-      tabindex: '-1',
-      onkeydown: (event: KeyboardEvent) => {
-        if (event.key !== 'Escape') return;
-        event.stopPropagation();
-        setOpen(false);
-      },
-    },
+    { role: 'dialog', 'aria-modal': 'true', 'aria-label': options.label || undefined, tabindex: '-1' },
     options.content,
   );
   const root = h('div.ui-side-menu', backdrop, panel);
@@ -58,6 +52,10 @@ export function sideMenu(options: {
   let drag: Drag | null = null;
   let swallowClick = false;
   let returnFocus: HTMLElement | null = null;
+  /** The document's keys while open: Escape from wherever focus is, and Tab kept inside. */
+  let keys: Disposable | null = null;
+  /** The host's other parts, made inert while the menu is open, with the state each had. */
+  let behind: Array<{ el: HTMLElement; was: boolean }> = [];
 
   function show(): void {
     root.classList.toggle('is-open', isOpen);
@@ -65,17 +63,48 @@ export function sideMenu(options: {
     panel.inert = !isOpen;
   }
 
+  function onKey(event: KeyboardEvent): void {
+    // Covered by a dialog or by another screen, the menu is not the one being spoken to.
+    if (host.closest('[inert]')) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      setOpen(false);
+    } else {
+      keepTabInside(event, panel);
+    }
+  }
+
+  function setBehind(inert: boolean): void {
+    if (inert) {
+      behind = [...host.children]
+        .filter((el): el is HTMLElement => el instanceof HTMLElement && el !== root)
+        .map((el) => ({ el, was: el.inert }));
+      for (const { el } of behind) el.inert = true;
+    } else {
+      for (const { el, was } of behind) el.inert = was;
+      behind = [];
+    }
+  }
+
   function setOpen(open: boolean): void {
     if (open === isOpen || store.isDisposed) return;
     isOpen = open;
-    show();
     if (open) {
       const active = document.activeElement;
       returnFocus = active instanceof HTMLElement && !panel.contains(active) ? active : null;
-      panel.focus({ preventScroll: true });
+      show();
+      setBehind(true);
+      keys = listen(document, 'keydown', onKey);
+      (focusables(panel)[0] ?? panel).focus({ preventScroll: true });
     } else {
-      if (panel.contains(document.activeElement)) (returnFocus?.isConnected ? returnFocus : host).focus();
+      // Focus goes back before the panel turns inert, which would drop it on the page.
+      const hadFocus = panel.contains(document.activeElement);
+      keys?.dispose();
+      keys = null;
+      setBehind(false);
+      if (hadFocus) (returnFocus?.isConnected ? returnFocus : host).focus({ preventScroll: true });
       returnFocus = null;
+      show();
     }
     options.onOpenChange?.(open);
   }
@@ -183,6 +212,10 @@ export function sideMenu(options: {
     dispose() {
       if (store.isDisposed) return;
       endDrag();
+      keys?.dispose();
+      keys = null;
+      setBehind(false);
+      isOpen = false;
       store.dispose();
       host.classList.remove('ui-side-host');
       root.remove();
