@@ -17,6 +17,7 @@ import { FakeServer } from './fakeServer';
 // (`user`), and a leak check that runs after every test that mounted the app
 // (see setup-dom.ts), so no test file has to remember it.
 
+export { byLabel } from './byLabel';
 export { page };
 
 /** Taps and types as a person would; no delays, so fake timers need no help. */

@@ -1,7 +1,9 @@
+import { within } from '@testing-library/dom';
 import { describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
 import {
+  byLabel,
   fill,
   mountApp,
   page,
@@ -112,8 +114,11 @@ describe('loading', () => {
     await settle();
 
     expect(page.getByRole('heading', { name: '完善养殖场信息' })).toBeTruthy();
-    expect(page.getByRole('button', { name: '所属行政区划' }).textContent).toBe('浙江省杭州市西湖区');
-    expect(page.getByRole('button', { name: '建厂时间' }).textContent).toBe('2018-04-16');
+    // The picker buttons are announced with their label and what they show.
+    expect(page.getByRole('button', { name: '所属行政区划 浙江省杭州市西湖区' }).textContent).toBe(
+      '浙江省杭州市西湖区',
+    );
+    expect(page.getByRole('button', { name: '建厂时间 2018-04-16' }).textContent).toBe('2018-04-16');
     const shown = Object.fromEntries(
       [
         '养殖场名称',
@@ -172,7 +177,7 @@ describe('loading', () => {
   it('shows the production type "种畜禽场" for 16 and "请选择日期" without a build date', async () => {
     await openProfile({ farm: { productionType: '16', buildDate: null } });
     expect(page.getByRole('button', { name: /^生产类型/ }).textContent).toBe('生产类型种畜禽场');
-    expect(page.getByRole('button', { name: '建厂时间' }).textContent).toBe('请选择日期');
+    expect(page.getByRole('button', { name: '建厂时间 请选择日期' }).textContent).toBe('请选择日期');
   });
 
   it('shows no breed ticked when the farm has none (an empty text)', async () => {
@@ -380,8 +385,12 @@ describe('pickers', () => {
     ['a city without counties', ['广东省', '东莞市'], '广东省东莞市', '441900'],
   ])('choosing %s shows its names and keeps its id', async (_name, path, shown, id) => {
     const app = await openProfile();
-    await tap('所属行政区划');
-    // The picker opens on the farm's own region.
+    await tap(byLabel('所属行政区划'));
+    // The picker opens on the farm's own region, in a sheet named after the row, with named wheels.
+    const sheet = within(page.getByRole('dialog', { name: '所属行政区划' }));
+    expect(['省', '市', '区县'].map((name) => sheet.getByRole('listbox', { name }))).toEqual(
+      sheet.getAllByRole('listbox'),
+    );
     expect(page.getAllByRole('option', { selected: true }).map((o) => o.textContent)).toEqual([
       '浙江省',
       '杭州市',
@@ -389,7 +398,7 @@ describe('pickers', () => {
     ]);
     for (const text of path) await tap(text, 'option');
     await tap('确定');
-    expect(page.getByRole('button', { name: '所属行政区划' }).textContent).toBe(shown);
+    expect(page.getByRole('button', { name: `所属行政区划 ${shown}` }).textContent).toBe(shown);
     expect(appStore().get('regionid')).toBe(id);
     await tap('保存');
     expect(pairs(saves(app)[0]?.body ?? '')).toContain(`regionId=${id}`);
@@ -397,20 +406,20 @@ describe('pickers', () => {
 
   it('a cancelled region choice changes nothing', async () => {
     await openProfile();
-    await tap('所属行政区划');
+    await tap(byLabel('所属行政区划'));
     await tap('北京市', 'option');
     await tap('取消');
     expect(page.queryByRole('dialog')).toBeNull();
-    expect(page.getByRole('button', { name: '所属行政区划' }).textContent).toBe('浙江省杭州市西湖区');
+    expect(page.getByRole('button', { name: byLabel('所属行政区划') }).textContent).toBe('浙江省杭州市西湖区');
     expect(appStore().get('regionid')).toBe('330106');
   });
 
   it('the build date comes from the date picker', async () => {
     const app = await openProfile({ farm: { buildDate: null } });
-    await tap('建厂时间');
+    await tap(byLabel('建厂时间'));
     await tap('2020年', 'option');
     await tap('确定');
-    expect(page.getByRole('button', { name: '建厂时间' }).textContent).toBe('2020-03-15');
+    expect(page.getByRole('button', { name: '建厂时间 2020-03-15' }).textContent).toBe('2020-03-15');
     await tap('保存');
     expect(pairs(saves(app)[0]?.body ?? '')).toContain('buildDate=2020-03-15');
   });

@@ -8,10 +8,10 @@ import { type Envelope, isCode, OK } from '../shell/envelope';
 import { asList, asRecord, asText, pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
-import { collapsible, radioList, tickList } from '../ui/controls';
+import { collapsible, labelWithValue, radioList, tickList } from '../ui/controls';
 import { datePicker } from '../ui/datePicker';
 import { alert, toast } from '../ui/dialogs';
-import { h, setText } from '../ui/dom';
+import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { pendingHold } from '../ui/pending';
 import { type PickerRow, picker } from '../ui/picker';
@@ -84,6 +84,11 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
   const dateButton = screen.button('button.form-value.farminfo-picker', NO_DATE, () => chooseDate(), {
     id: 'farminfo-date',
   });
+  // Both picker buttons are announced with their label and what they show.
+  const regionLabel = h('label', { for: 'farminfo-region' }, '所属行政区划');
+  const dateLabel = h('label', { for: 'farminfo-date' }, '建厂时间');
+  const showRegion = labelWithValue(regionButton, regionLabel);
+  const showDate = labelWithValue(dateButton, dateLabel);
 
   // The whole row opens the selection; the badge is its button, named with the row's label so
   // that "查看" is not announced alone.
@@ -121,7 +126,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     h(
       'div.form.farminfo-form',
       textRow('养殖场名称', 'farmName', '必填'),
-      h('div.form-row', h('label', { for: 'farminfo-region' }, '所属行政区划'), regionButton),
+      h('div.form-row', regionLabel, regionButton),
       textRow('地址', 'address', '必填'),
       textRow('法人或负责人', 'owner', '必填'),
       textRow('身份证号', 'identificationCode', '选填'),
@@ -140,7 +145,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
       textRow('核定生产上限存栏', 'maxLivestockNumber', '选填', 'numeric'),
       textRow('专职技术人员人数', 'staffNumber', '选填', 'numeric'),
       textRow('年存栏量', 'yearLivestockNumber', '选填', 'numeric'),
-      h('div.form-row', h('label', { for: 'farminfo-date' }, '建厂时间'), dateButton),
+      h('div.form-row', dateLabel, dateButton),
     ),
     h('div.farminfo-actions', save),
   );
@@ -178,7 +183,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     const built = asText(farm.buildDate);
     if (built !== '') {
       hidden.buildDate = built;
-      setText(dateButton, built);
+      showDate(built);
     }
 
     const farmBreeds = new Set(record.breeds.map((b) => String(b.breeds)));
@@ -200,7 +205,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
         onReply: (answer) => {
           if (!isCode(answer, OK)) return;
           const names = asList(pick(answer.data, 'regions')).map((r) => asText(asRecord(r).name));
-          setText(regionButton, names.reverse().join(''));
+          showRegion(names.reverse().join(''));
         },
       });
     }
@@ -230,11 +235,15 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     // The tree is a large table: it loads with the first tap, not with the screen.
     const { regionTree, regionPath } = await screen.wait(import('../common/regionTree'));
     const selected = regionPath(hidden.regionId).map((node) => node.id);
-    const chosen = await picker(screen, toPickerRows(regionTree()), { layers: 3, selected });
+    const chosen = await picker(screen, toPickerRows(regionTree()), {
+      layers: 3,
+      selected,
+      columns: ['省', '市', '区县'],
+    });
     if (!chosen || chosen.length === 0) return;
     // A city without counties ends the choice at the city, which is then the farm's lowest level.
     const lowest = chosen[chosen.length - 1]!;
-    setText(regionButton, chosen.map((row) => row.text).join(''));
+    showRegion(chosen.map((row) => row.text).join(''));
     hidden.regionId = String(lowest.value);
     store.set(REGION_KEY, hidden.regionId);
   }
@@ -243,7 +252,7 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     const date = await datePicker(screen, { mode: 'date', value: hidden.buildDate || undefined });
     if (date === null) return;
     hidden.buildDate = date;
-    setText(dateButton, date);
+    showDate(date);
   }
 
   function openVeterinarians(): void {

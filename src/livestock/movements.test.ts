@@ -13,7 +13,7 @@ import {
   staffReply,
 } from '../../tests/batchFixture';
 import { envelope } from '../../tests/fakeServer';
-import { fill, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
+import { byLabel, fill, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { screens } from '../screens';
 
 type Movement = 'change' | 'death' | 'out' | 'inventory';
@@ -174,6 +174,8 @@ describe('transfer', () => {
     await user.click(page.getByRole('radio', { name: '1号舍' }));
     expect(page.getByRole('button', { name: /^新舍号/ }).textContent).toBe('新舍号1号舍');
     expect(page.getByRole('button', { name: /^操作人/ }).textContent).toBe('操作人张建国');
+    // The date button is announced as the operator row is: its label, then its value.
+    expect(page.getByRole('button', { name: '操作日期 2026-03-15' }).textContent).toBe('2026-03-15');
     await tap('保存');
     const post = app.server.waiting('/1/fence/change');
     expect([post.header('content-type'), post.body]).toEqual([
@@ -208,10 +210,10 @@ describe('transfer', () => {
     const app = await openMovement('change', { staff });
     if (operator) await choose('操作人', operator);
     if (year) {
-      await tap('操作日期');
+      await tap(byLabel('操作日期'));
       await tap(year, 'option');
       await tap('确定');
-      expect(page.getByRole('button', { name: '操作日期' }).textContent).toBe('2027-03-15');
+      expect(page.getByRole('button', { name: '操作日期 2027-03-15' }).textContent).toBe('2027-03-15');
     }
     await choose('新舍号', '3号舍');
     await tap('保存');
@@ -335,7 +337,7 @@ describe('leaving a filled-in form', () => {
     [
       'another date',
       async () => {
-        await tap('操作日期');
+        await tap(byLabel('操作日期'));
         await tap('2027年', 'option');
         await tap('确定');
       },

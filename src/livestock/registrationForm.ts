@@ -15,10 +15,10 @@ import { isCode, OK } from '../shell/envelope';
 import { asText } from '../shell/read';
 import { type Api, sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
-import { choiceRow } from '../ui/controls';
+import { choiceRow, labelWithValue } from '../ui/controls';
 import { datePicker } from '../ui/datePicker';
 import { alert, confirm, longToast } from '../ui/dialogs';
-import { append, h, setText } from '../ui/dom';
+import { append, h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { pendingHold } from '../ui/pending';
 import type { ScreenContext } from '../ui/stack';
@@ -202,6 +202,8 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
   const operator = choiceRow<Id>({ title: '操作人', name: 'operator' });
   const dateId = `batch-date-${++nextId}`;
   const dateButton = screen.button('button.form-value', operationDate, pickDate, { id: dateId });
+  const dateLabel = h('label', { for: dateId }, '操作日期');
+  const showDate = labelWithValue(dateButton, dateLabel);
 
   append(content, [
     lines
@@ -211,12 +213,7 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
         )
       : null,
     setup.rows.length > 0 ? h('div.form.batch-form', [...setup.rows]) : null,
-    h(
-      'div.form.batch-form',
-      newHouse?.root,
-      operator.root,
-      h('div.form-row', h('label', { for: dateId }, '操作日期'), dateButton),
-    ),
+    h('div.form.batch-form', newHouse?.root, operator.root, h('div.form-row', dateLabel, dateButton)),
   ]);
   frame.watch(() => operationDate);
   frame.watch(() => newHouse?.value);
@@ -274,7 +271,7 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
     const chosen = await datePicker(screen, { mode: 'date', value: operationDate });
     if (chosen === null) return;
     operationDate = chosen;
-    setText(dateButton, chosen);
+    showDate(chosen);
   }
 
   function save(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import {
+  byLabel,
   fill,
   mountApp,
   page,
@@ -75,7 +76,7 @@ async function openForm(staff: unknown = envelope(6666, { pageInfo: { list: STAF
 }
 
 async function pick(label: string, option: string): Promise<void> {
-  await tap(label);
+  await tap(byLabel(label));
   await tap(option, 'option');
   await tap('确定');
 }
@@ -115,7 +116,7 @@ describe('stocktake form', () => {
     const request = app.server.to('/user/farmStaff/')[0];
     expect(request?.path).toBe('/user/farmStaff/7/1/0');
     expect(['appId', 'authorization', 'type'].map((h) => request?.header(h))).toEqual(['u-100', 'tok-A', '2']);
-    expect(page.getByRole('button', { name: '操作人' }).textContent).toBe(name);
+    expect(page.getByRole('button', { name: byLabel('操作人') }).textContent).toBe(name);
     expect(appStore().get('authorization')).toBe('tok-A');
     await pick('盘存类型', '退货');
     await tap('提交');
@@ -126,15 +127,16 @@ describe('stocktake form', () => {
 
   it('sends the picked type, reason, date and operator', async () => {
     const app = await openForm();
-    expect(page.getByRole('button', { name: '盘存类型' }).textContent).toBe('请选择');
+    // Each picker button is announced with its label and what it shows.
+    expect(page.getByRole('button', { name: '盘存类型 请选择' }).textContent).toBe('请选择');
     await pick('盘存类型', '损坏报废');
-    expect(page.getByRole('button', { name: '盘存类型' }).textContent).toBe('损坏报废');
+    expect(page.getByRole('button', { name: '盘存类型 损坏报废' }).textContent).toBe('损坏报废');
     await fill('原因', '包装 破损&漏液');
-    expect(page.getByRole('button', { name: '日期' }).textContent).toBe('2026-03-15');
+    expect(page.getByRole('button', { name: '日期 2026-03-15' }).textContent).toBe('2026-03-15');
     await pick('日期', '10日');
-    expect(page.getByRole('button', { name: '日期' }).textContent).toBe('2026-03-10');
+    expect(page.getByRole('button', { name: '日期 2026-03-10' }).textContent).toBe('2026-03-10');
     await pick('操作人', '李四');
-    expect(page.getByRole('button', { name: '操作人' }).textContent).toBe('李四');
+    expect(page.getByRole('button', { name: '操作人 李四' }).textContent).toBe('李四');
     await tap('提交');
     const request = app.server.waiting('/1/stock/inventory');
     expect([request.method, request.header('Content-Type'), request.body]).toEqual([
@@ -170,11 +172,11 @@ describe('stocktake form', () => {
     app.server.waiting('/1/stock/inventory').reply(envelope(4002, {}, `${C(4)}不在本场库存中`));
     await settle();
     expect(shownText()).toContain(`${C(4)}不在本场库存中`);
-    expect([app.ids().at(-1), submit.disabled, page.getByRole('button', { name: '盘存类型' }).textContent]).toEqual([
-      'inventSubmit',
-      false,
-      '退货',
-    ]);
+    expect([
+      app.ids().at(-1),
+      submit.disabled,
+      page.getByRole('button', { name: byLabel('盘存类型') }).textContent,
+    ]).toEqual(['inventSubmit', false, '退货']);
   });
 
   it('a stocktake that succeeds closes the scan screens and leaves the overview reloaded', async () => {

@@ -6,9 +6,10 @@ import { isCode, OK } from '../shell/envelope';
 import { asList } from '../shell/read';
 import { plainApi, sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
+import { labelWithValue } from '../ui/controls';
 import { datePicker } from '../ui/datePicker';
 import { longToast } from '../ui/dialogs';
-import { h, setText } from '../ui/dom';
+import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { pendingHold } from '../ui/pending';
 import { type PickerRow, picker } from '../ui/picker';
@@ -37,14 +38,22 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
   const submit = h('button.btn.btn-primary', { type: 'button' }, '提交');
   const sending = pendingHold(submit);
 
+  // The picker buttons are announced with their label and what they show.
+  const typeLabel = h('label', { for: 'invent-type' }, '盘存类型');
+  const dateLabel = h('label', { for: 'invent-date' }, '日期');
+  const operatorLabel = h('label', { for: 'invent-operator' }, '操作人');
+  const showType = labelWithValue(typeButton, typeLabel);
+  const showDate = labelWithValue(dateButton, dateLabel);
+  const showOperator = labelWithValue(operatorButton, operatorLabel);
+
   const { content } = screenFrame(screen, { title: '扫码盘存', back: '返回', footer: [submit] });
   content.append(
     h(
       'div.form',
-      h('div.form-row', h('label', { for: 'invent-type' }, '盘存类型'), typeButton),
+      h('div.form-row', typeLabel, typeButton),
       h('div.form-row', h('label', { for: 'invent-reason' }, '原因'), reason),
-      h('div.form-row', h('label', { for: 'invent-date' }, '日期'), dateButton),
-      h('div.form-row', h('label', { for: 'invent-operator' }, '操作人'), operatorButton),
+      h('div.form-row', dateLabel, dateButton),
+      h('div.form-row', operatorLabel, operatorButton),
     ),
   );
 
@@ -54,7 +63,7 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
       (reply) => {
         const choice = operatorPickerRows(readStaffList(reply), sessionValue(APP_ID));
         staffRows = choice.rows;
-        setText(operatorButton, choice.selectedName);
+        showOperator(choice.selectedName);
       },
       { plain: true },
     ),
@@ -71,7 +80,7 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
       const row = (await picker(screen, TYPES, { selected: [inventoryType] }))?.[0];
       if (!row) return;
       inventoryType = Number(row.value);
-      setText(typeButton, row.text);
+      showType(row.text);
     }),
   );
 
@@ -81,7 +90,7 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
       const chosen = await datePicker(screen, { mode: 'date', value: operationDate });
       if (chosen === null) return;
       operationDate = chosen;
-      setText(dateButton, chosen);
+      showDate(chosen);
     }),
   );
 
@@ -91,7 +100,7 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
       const row = (await picker(screen, staffRows, { selected: [operationUserId as string | number] }))?.[0];
       if (!row) return;
       operationUserId = row.value;
-      setText(operatorButton, row.text);
+      showOperator(row.text);
     }),
   );
 

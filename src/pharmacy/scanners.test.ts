@@ -2,6 +2,7 @@ import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import {
+  byLabel,
   mountApp,
   page,
   pressBack,
@@ -339,7 +340,7 @@ describe('leaving a list scanner', () => {
     await tap('盘存查询');
     await tap('下一步');
     await answer(app, '/user/farmStaff/', envelope(6666, { pageInfo: { list: [] } }));
-    await tap('盘存类型');
+    await tap(byLabel('盘存类型'));
     await tap('退货', 'option');
     await tap('确定');
     await tap('提交');

@@ -1,7 +1,7 @@
 import { isInaccessible, screen as page, within } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { choiceRow, collapsible, numberBox, radioList, switchControl, tickList } from './controls';
+import { choiceRow, collapsible, labelWithValue, numberBox, radioList, switchControl, tickList } from './controls';
 import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 import { sideMenu } from './sideMenu';
@@ -107,6 +107,40 @@ describe('numberBox', () => {
     expect(box.value).toBe(0);
     expect(field.value).toBe('0');
     expect(changes).toEqual([]);
+  });
+});
+
+describe('labelWithValue', () => {
+  test('a picker button is announced by its label and the value it shows, as the value changes', async () => {
+    const label = h('label', '操作日期');
+    const button = h('button', { type: 'button' }, '2026-03-15');
+    document.body.append(h('div.form-row', label, button));
+    const show = labelWithValue(button, label);
+    expect(page.getByRole('button', { name: '操作日期 2026-03-15' })).toBe(button);
+    show('2026-03-10');
+    expect([button.textContent, page.getByRole('button', { name: '操作日期 2026-03-10' })]).toEqual([
+      '2026-03-10',
+      button,
+    ]);
+    // The label is tied to the button, so a tap on it reaches the button.
+    let taps = 0;
+    button.addEventListener('click', () => taps++);
+    await user.click(label);
+    expect(taps).toBe(1);
+  });
+
+  test.each([
+    ['nothing shown', '', '用药人：'],
+    ['its label’s own words (a unit not yet picked)', '单位', '单位'],
+  ])('while it shows %s, the label alone names it', (_, shown, labelText) => {
+    const label = h('span', { hidden: true }, labelText);
+    const button = h('button', { type: 'button' });
+    document.body.append(label, button);
+    const show = labelWithValue(button, label);
+    show(shown);
+    expect(page.getByRole('button', { name: labelText })).toBe(button);
+    show('ml');
+    expect(page.getByRole('button', { name: `${labelText} ml` })).toBe(button);
   });
 });
 

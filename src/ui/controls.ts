@@ -144,6 +144,33 @@ export function numberBox(options: {
   };
 }
 
+/**
+ * Names a button that shows a chosen value by its label and that value
+ * together ("操作日期 2026-03-15"): a screen reader that read the label alone
+ * would never tell what was chosen, the value alone not what it is for. The
+ * label may be a form row's `<label>` (it is tied to the button when it is not
+ * yet) or an element out of sight. The value lives in an element of its own
+ * inside the button, as a label of the button's own would hide its text.
+ * Returns how to change what the button shows; while that is the label's own
+ * words (a unit button that reads "单位" until a unit is picked) or nothing,
+ * the label alone names it.
+ */
+export function labelWithValue(button: HTMLElement, label: HTMLElement): (value: unknown) => void {
+  button.id ||= `ui-value-${++nextId}`;
+  label.id ||= `ui-value-label-${++nextId}`;
+  if (label instanceof HTMLLabelElement && !label.htmlFor) label.htmlFor = button.id;
+  const value = h('span.ui-value', { id: `${button.id}-value` }, button.textContent ?? '');
+  replaceChildren(button, value);
+  const show = (text: unknown) => {
+    setText(value, text);
+    const shown = value.textContent?.trim() ?? '';
+    const alone = shown === '' || shown === label.textContent?.trim();
+    button.setAttribute('aria-labelledby', alone ? label.id : `${label.id} ${value.id}`);
+  };
+  show(value.textContent);
+  return show;
+}
+
 /** A row that opens and closes its content; the badge beside the title shows the chosen value. */
 export function collapsible(options: { title: string; badge?: string; open?: boolean; content: Node }): {
   root: HTMLElement;

@@ -2,6 +2,7 @@ import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import {
+  byLabel,
   fill,
   mountApp,
   page,
@@ -91,9 +92,10 @@ const row = (cpname: string) =>
   page.getAllByRole('listitem').find((item) => item.textContent?.includes(cpname)) as HTMLElement;
 
 /** Picks an option in a picker opened by the named button of a drug's row (or of the header). */
-async function choose(cpname: string | null, button: string | RegExp, option: string): Promise<void> {
+/** Picks `option` through the picker button named by `label` (and whatever it shows). */
+async function choose(cpname: string | null, label: string, option: string): Promise<void> {
   const scope = cpname ? within(row(cpname)) : page;
-  await user.click(scope.getByRole('button', { name: button }));
+  await user.click(scope.getByRole('button', { name: byLabel(label) }));
   await settle();
   await tap(option, 'option');
   await tap('确定');
@@ -112,7 +114,7 @@ async function complete(cpname: string, dose: string, unit = 'ml'): Promise<void
   await choose(cpname, '用药作用：', '治疗');
   await choose(cpname, '用药方式：', '肌肉注射');
   await typeDose(cpname, dose);
-  await choose(cpname, /^(单位|ml|l|kg|g|头份)$/, unit);
+  await choose(cpname, '单位', unit);
 }
 
 const sent = (app: TestApp) => app.server.to('/1/drug/fence/treatment');
@@ -120,14 +122,19 @@ const sent = (app: TestApp) => app.server.to('/1/drug/fence/treatment');
 describe('treatment form', () => {
   it('shows one ticked entry per group with its badge and lines; the header starts at today, the account, 100 and a single use', async () => {
     await openForm();
-    expect(row(AMOXICILLIN).textContent).toBe(
+    expect(shownText(row(AMOXICILLIN))).toBe(
       '商品通用名：阿莫西林可溶性粉1级码X2批号：P2026规格：10%生产企业：华东兽药剂型：粉剂生产日期：2026-01-10有效期：24月' +
         '用药作用：请选择用药方式：请选择药品装量：单位有效成分：',
     );
     expect(row(FLORFENICOL).textContent).toContain('商品通用名：氟苯尼考注射液2级码X1批号：P2026规格：100ml : 10g');
     expect(page.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([true, true]);
-    expect(page.getByRole('button', { name: '用药日期：' }).textContent).toBe('2026-03-15');
-    expect(page.getByRole('button', { name: '用药人：' }).textContent).toBe('张建国');
+    // Each picker button is announced with its label and what it shows.
+    expect(page.getByRole('button', { name: '用药日期： 2026-03-15' }).textContent).toBe('2026-03-15');
+    expect(page.getByRole('button', { name: '用药人： 张建国' }).textContent).toBe('张建国');
+    const amoxicillin = within(row(AMOXICILLIN));
+    for (const name of ['用药作用： 请选择', '用药方式： 请选择', '单位']) {
+      expect(amoxicillin.getByRole('button', { name })).toBeTruthy();
+    }
     expect((page.getByLabelText('当前平均每头公斤数：') as HTMLInputElement).value).toBe('100');
     expect(page.getByRole('button', { name: '单次用药' }).getAttribute('aria-pressed')).toBe('true');
     expect(shownText()).not.toContain('天提醒用药');
@@ -246,7 +253,7 @@ describe('treatment form', () => {
   it('proposes today plus the interval, today once it is cleared; a picked date stands until the interval changes', async () => {
     await openForm();
     await tap('按疗程用药');
-    const date = () => page.getByRole('button', { name: '下次提醒时间' }).textContent;
+    const date = () => page.getByRole('button', { name: byLabel('下次提醒时间') }).textContent;
     expect(date()).toBe('2026-03-15');
     await fill('提醒间隔天数', '3');
     expect(date()).toBe('2026-03-18');
@@ -284,14 +291,14 @@ describe('treatment form', () => {
       '7.300000000000001ml',
       '7.300000000000001ml',
     ]);
-    await choose(AMOXICILLIN, 'ml', '头份');
+    await choose(AMOXICILLIN, '单位', '头份');
     expect(effective(AMOXICILLIN)).toBe('');
 
     // A ratio with blanks in it; the unit last or the dose last, the same amount.
     await choose(FLORFENICOL, '单位', 'kg');
     await typeDose(FLORFENICOL, '50');
     expect(effective(FLORFENICOL)).toBe('');
-    await choose(FLORFENICOL, 'kg', 'ml');
+    await choose(FLORFENICOL, '单位', 'ml');
     expect(effective(FLORFENICOL)).toBe('5g');
     await typeDose(FLORFENICOL, '');
     expect(effective(FLORFENICOL)).toBe('');
@@ -377,8 +384,8 @@ describe('treatment form', () => {
 
       await handOver(app, { result: [TWO[1] as ScanEntry], fenceId: 'F4', realNumber: 60 });
       expect(page.getAllByRole('listitem')).toHaveLength(1);
-      expect(within(row(FLORFENICOL)).getByRole('button', { name: '用药作用：' }).textContent).toBe('请选择');
-      expect(page.getByRole('button', { name: '用药人：' }).textContent).toBe('李四');
+      expect(within(row(FLORFENICOL)).getByRole('button', { name: '用药作用： 请选择' })).toBeTruthy();
+      expect(page.getByRole('button', { name: '用药人： 李四' })).toBeTruthy();
       await complete(FLORFENICOL, '50');
       await tap('确认使用');
       const body = JSON.parse(sent(app)[0]?.body ?? '{}');
@@ -409,9 +416,9 @@ describe('treatment form', () => {
       return [
         scope.getByText(/级码X/).textContent,
         (scope.getByRole('checkbox') as HTMLInputElement).checked,
-        ...['用药作用：', '用药方式：'].map((name) => scope.getByRole('button', { name }).textContent),
+        ...['用药作用：', '用药方式：'].map((label) => scope.getByRole('button', { name: byLabel(label) }).textContent),
         (scope.getByLabelText('药品装量：') as HTMLInputElement).value,
-        scope.getByRole('button', { name: /^(单位|ml|l|kg|g|头份)$/ }).textContent,
+        scope.getByRole('button', { name: byLabel('单位') }).textContent,
         effective(cpname),
       ];
     };
@@ -457,7 +464,7 @@ describe('treatment form', () => {
     await handOver(app, { result: TWO, fenceId: 'F3', realNumber: '120' });
     const scope = within(row(FLORFENICOL));
     expect([
-      scope.getByRole('button', { name: '用药作用：' }).textContent,
+      scope.getByRole('button', { name: byLabel('用药作用：') }).textContent,
       (scope.getByLabelText('药品装量：') as HTMLInputElement).value,
       effective(FLORFENICOL),
     ]).toEqual(['请选择', '', '']);

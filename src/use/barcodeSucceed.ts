@@ -5,9 +5,9 @@ import { isCode, OK } from '../shell/envelope';
 import { asRecord, asText } from '../shell/read';
 import { datePicker } from '../ui/datePicker';
 import { longToast, toast } from '../ui/dialogs';
-import { h, setText } from '../ui/dom';
+import { h } from '../ui/dom';
 import { firstReminderDate } from './reminderDate';
-import { labelled, treatmentForm } from './treatmentForm';
+import { labelledValue, treatmentForm } from './treatmentForm';
 import { TREATMENT_PATH, treatmentBody } from './treatmentRequest';
 
 /** The treatment form of a batch: a single use, or the first treatment of a course with reminders. */
@@ -33,24 +33,27 @@ export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): voi
     autocomplete: 'off',
     'aria-label': '提醒次数',
   });
-  const dateButton = screen.button('button.form-value', remindDate, async () => {
-    const chosen = await datePicker(screen, { mode: 'date', value: remindDate });
-    if (chosen === null) return;
-    remindDate = chosen;
-    setText(dateButton, chosen);
-  });
+  const nextDate = labelledValue(
+    '下次提醒时间',
+    screen.button('button.form-value', remindDate, async () => {
+      const chosen = await datePicker(screen, { mode: 'date', value: remindDate });
+      if (chosen === null) return;
+      remindDate = chosen;
+      nextDate.show(chosen);
+    }),
+  );
   // A new course counts from today, whatever the treatment date; a later pick of the date stands until the interval changes.
   interval.addEventListener(
     'input',
     screen.tap(() => {
       remindDate = firstReminderDate(getNowFormatDate(), interval.value);
-      setText(dateButton, remindDate);
+      nextDate.show(remindDate);
     }),
   );
   const courseBlock = h(
     'div.treatment-course',
     h('p.form-row.treatment-course-line', '每隔', interval, '天提醒用药，共', reminders, '次提醒，'),
-    labelled('下次提醒时间', dateButton),
+    nextDate.row,
   );
   form.header.append(h('div.form-row.treatment-types', { role: 'group' }, single, course), courseBlock);
   setType(SINGLE_USE);

@@ -2,7 +2,7 @@ import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AMOXICILLIN, type CourseApp, courseRecord, FLORFENICOL, openCourse } from '../../tests/courseFixture';
 import { envelope } from '../../tests/fakeServer';
-import { page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
+import { byLabel, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
 import { answerRecords, openTreatments, treatment } from '../../tests/treatmentFixture';
 import { screens } from '../screens';
@@ -66,8 +66,9 @@ async function answerRecord(app: CourseApp, record: Record<string, unknown> = co
 const row = (cpname: string) =>
   page.getAllByRole('listitem').find((item) => item.textContent?.includes(cpname)) as HTMLElement;
 
-async function choose(scope: HTMLElement | null, button: string | RegExp, option: string): Promise<void> {
-  await user.click((scope ? within(scope) : page).getByRole('button', { name: button }));
+/** Picks `option` through the picker button named by `label` (and whatever it shows). */
+async function choose(scope: HTMLElement | null, label: string, option: string): Promise<void> {
+  await user.click((scope ? within(scope) : page).getByRole('button', { name: byLabel(label) }));
   await settle();
   await tap(option, 'option');
   await tap('确定');
@@ -85,7 +86,7 @@ const BODY_AFTER_ID =
   `"drugUseDoseVoList":[{"codeStr":"${A1}","drugId":31,"grade":1,"effectType":"2","modeType":"1","totalDose":"25","unit":"1","effective":"2.5ml"},` +
   `{"codeStr":"${B1}","drugId":32,"grade":1,"effectType":"2","modeType":"1","totalDose":"50","unit":"1","effective":"5g"}],`;
 
-const nextDate = () => page.queryByRole('button', { name: '下次提醒时间' })?.textContent ?? null;
+const nextDate = () => page.queryByRole('button', { name: byLabel('下次提醒时间') })?.textContent ?? null;
 const sent = (app: CourseApp) => app.server.to('/1/drug/fence/treatment/record');
 const codeRows = () => page.queryAllByRole('listitem').map((item) => item.textContent);
 
@@ -185,7 +186,7 @@ describe('treatment from a reminder', () => {
     expect(
       [AMOXICILLIN, FLORFENICOL].map((cpname) => [
         (within(row(cpname)).getByLabelText('药品装量：') as HTMLInputElement).value,
-        within(row(cpname)).getByRole('button', { name: 'ml' }).textContent,
+        within(row(cpname)).getByRole('button', { name: '单位 ml' }).textContent,
         within(row(cpname)).getByRole('status').textContent,
       ]),
     ).toEqual([

@@ -6,9 +6,8 @@ import { asRecord, asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { datePicker } from '../ui/datePicker';
 import { alert, longToast } from '../ui/dialogs';
-import { setText } from '../ui/dom';
 import { nextReminder } from './reminderDate';
-import { labelled, treatmentForm } from './treatmentForm';
+import { labelledValue, treatmentForm } from './treatmentForm';
 import { COURSE_TREATMENT_PATH, courseTreatmentBody, treatmentRecordCall } from './treatmentRequest';
 
 // A course's doses are counted in volumes and weights only: "头份" is not offered.
@@ -28,13 +27,16 @@ export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSuccee
 
   const form = treatmentForm(screen, { units: COURSE_UNITS, onConfirm: () => confirmUse() });
 
-  const dateButton = screen.button('button.form-value', '', async () => {
-    const chosen = await datePicker(screen, { mode: 'date', value: remindDate });
-    if (chosen === null) return;
-    remindDate = chosen;
-    setText(dateButton, chosen);
-  });
-  const nextBlock = labelled('下次提醒时间', dateButton);
+  const nextDate = labelledValue(
+    '下次提醒时间',
+    screen.button('button.form-value', '', async () => {
+      const chosen = await datePicker(screen, { mode: 'date', value: remindDate });
+      if (chosen === null) return;
+      remindDate = chosen;
+      nextDate.show(chosen);
+    }),
+  );
+  const nextBlock = nextDate.row;
   form.header.append(nextBlock);
 
   screen.on('showResult', async (payload) => {
@@ -45,7 +47,7 @@ export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSuccee
     firstDate = typeof given.firstDate === 'string' ? given.firstDate : '';
     realNumber = undefined;
     remindDate = '';
-    setText(dateButton, '');
+    nextDate.show('');
     // The screen waits for the course record before it builds the entries.
     await api.send(treatmentRecordCall(treatmentId, readCourse));
     form.showEntries(result);
@@ -66,7 +68,7 @@ export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSuccee
     });
     if (next.kind === 'date') {
       remindDate = next.date;
-      setText(dateButton, remindDate);
+      nextDate.show(remindDate);
     } else if (next.kind === 'last') {
       lastTreatment = true;
       remindDate = '';

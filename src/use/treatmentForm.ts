@@ -8,7 +8,7 @@ import type { Envelope } from '../shell/envelope';
 import { asList, asRecord, asText } from '../shell/read';
 import { plainApi, sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
-import { numberBox } from '../ui/controls';
+import { labelWithValue, numberBox } from '../ui/controls';
 import { datePicker } from '../ui/datePicker';
 import { toast } from '../ui/dialogs';
 import { type Child, h, replaceChildren, setText } from '../ui/dom';
@@ -102,6 +102,19 @@ export function labelled(label: string, control: HTMLElement, ...rest: Child[]):
   return h('div.form-row', h('label', { for: control.id }, label), control, ...rest);
 }
 
+/**
+ * A label and the picker button it names on one row; the button is announced
+ * with the value it shows ("用药人： 张建国"), which `show` changes.
+ */
+export function labelledValue(
+  label: string,
+  button: HTMLElement,
+): { row: HTMLElement; show: (value: unknown) => void } {
+  const tag = h('label', label);
+  const show = labelWithValue(button, tag);
+  return { row: h('div.form-row', tag, button), show };
+}
+
 export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptions): TreatmentForm {
   const api = sharedApi(screen);
   let operationDate = getNowFormatDate();
@@ -130,24 +143,30 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
     footer: [confirm],
   });
 
-  const dateButton = screen.button('button.form-value', operationDate, async () => {
-    const chosen = await datePicker(screen, { mode: 'date', value: operationDate });
-    if (chosen === null) return;
-    operationDate = chosen;
-    setText(dateButton, chosen);
-  });
-  const operatorButton = screen.button('button.form-value', '', async () => {
-    const row = (await picker(screen, staffRows, { selected: [operationUserId as string | number] }))?.[0];
-    if (!row) return;
-    operationUserId = row.value;
-    setText(operatorButton, row.text);
-  });
+  const date = labelledValue(
+    '用药日期：',
+    screen.button('button.form-value', operationDate, async () => {
+      const chosen = await datePicker(screen, { mode: 'date', value: operationDate });
+      if (chosen === null) return;
+      operationDate = chosen;
+      date.show(chosen);
+    }),
+  );
+  const operator = labelledValue(
+    '用药人：',
+    screen.button('button.form-value', '', async () => {
+      const row = (await picker(screen, staffRows, { selected: [operationUserId as string | number] }))?.[0];
+      if (!row) return;
+      operationUserId = row.value;
+      operator.show(row.text);
+    }),
+  );
   const weight = numberBox({ value: 100, min: 0, step: 1 });
   weight.input.id = newId('weight');
   const header = h(
     'div.form.treatment-header',
-    labelled('用药日期：', dateButton),
-    labelled('用药人：', operatorButton),
+    date.row,
+    operator.row,
     h('div.form-row', h('label', { for: weight.input.id }, '当前平均每头公斤数：'), weight.root),
   );
   const list = h('ul.drug-list');
@@ -159,14 +178,16 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
       (reply) => {
         const choice = operatorPickerRows(readStaffList(reply), sessionValue(APP_ID));
         staffRows = choice.rows;
-        setText(operatorButton, choice.selectedName);
+        operator.show(choice.selectedName);
       },
       { plain: true },
     ),
   );
 
+  /** A picker button of an entry, named by `label` and what it shows. */
   function choiceButton(
     row: () => DoseRow,
+    label: HTMLElement,
     initial: string,
     terms: readonly Term[],
     field: 'effect' | 'mode' | 'unit',
@@ -177,9 +198,10 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
       if (!picked) return;
       const term = terms.find((t) => t.value === picked.value) ?? null;
       row()[field] = term;
-      setText(button, term?.text ?? initial);
+      show(term?.text ?? initial);
       if (field === 'unit') computeEffective(row());
     });
+    const show = labelWithValue(button, label);
     return button;
   }
 
@@ -199,9 +221,13 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
     dose.value = typed?.dose ?? '';
     const effective = h('output.treatment-effective', { for: dose.id });
     effective.id = newId('effective');
-    const effect = choiceButton(get, '请选择', EFFECTS, 'effect', kept.effect);
-    const mode = choiceButton(get, '请选择', MODES, 'mode', kept.mode);
-    const unit = choiceButton(get, '单位', options.units, 'unit', kept.unit);
+    const effectLabel = h('label', '用药作用：');
+    const modeLabel = h('label', '用药方式：');
+    // The unit button's caption is its only label until a unit is picked; this one stays when it is.
+    const unitLabel = h('span', { hidden: true }, '单位');
+    const effect = choiceButton(get, effectLabel, '请选择', EFFECTS, 'effect', kept.effect);
+    const mode = choiceButton(get, modeLabel, '请选择', MODES, 'mode', kept.mode);
+    const unit = choiceButton(get, unitLabel, '单位', options.units, 'unit', kept.unit);
     // Every keystroke counts: the amount follows the dose as it is typed.
     dose.addEventListener(
       'input',
@@ -218,9 +244,9 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
       ],
       h(
         'div.treatment-dose-fields',
-        labelled('用药作用：', effect),
-        labelled('用药方式：', mode),
-        labelled('药品装量：', dose, unit),
+        h('div.form-row', effectLabel, effect),
+        h('div.form-row', modeLabel, mode),
+        labelled('药品装量：', dose, unit, unitLabel),
         labelled('有效成分：', effective),
       ),
     );

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { byLabel } from '../byLabel';
 import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browserApp';
 
 let app: BrowserApp | null = null;
@@ -18,7 +19,7 @@ async function openProfile(page: Page, regionText: string): Promise<void> {
   if (!(await entry.isVisible())) await page.getByRole('button', { name: '设置' }).click();
   await entry.click();
   await profile(page).getByRole('heading', { name: '完善养殖场信息' }).waitFor();
-  const region = profile(page).getByRole('button', { name: '所属行政区划' });
+  const region = profile(page).getByRole('button', { name: byLabel('所属行政区划') });
   await expect.poll(() => region.textContent()).toBe(regionText);
   await expect.poll(() => profile(page).getByLabel('养殖场名称').inputValue()).toBe('青山生猪养殖场');
 }
@@ -42,7 +43,9 @@ describe('farm profile in Chromium', () => {
     await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
     await openProfile(page, '浙江省杭州市西湖区');
 
-    await profile(page).getByRole('button', { name: '所属行政区划' }).click();
+    await profile(page)
+      .getByRole('button', { name: byLabel('所属行政区划') })
+      .click();
     for (const name of ['北京市', '市辖区', '朝阳区']) {
       await page.getByRole('option', { name, exact: true }).click();
       await expect
@@ -51,7 +54,11 @@ describe('farm profile in Chromium', () => {
     }
     await page.getByRole('button', { name: '确定' }).click();
     await expect
-      .poll(() => profile(page).getByRole('button', { name: '所属行政区划' }).textContent())
+      .poll(() =>
+        profile(page)
+          .getByRole('button', { name: byLabel('所属行政区划') })
+          .textContent(),
+      )
       .toBe('北京市市辖区朝阳区');
 
     await profile(page).getByRole('button', { name: /^畜种/ }).click();

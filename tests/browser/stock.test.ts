@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeQrVideo } from '../../scripts/qr-video.mjs';
 import { DEMO_CODES, withExtra } from '../../server/demo/demoCodes';
+import { byLabel } from '../byLabel';
 import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browserApp';
 
 let dir = '';
@@ -134,7 +135,7 @@ describe('drug stock in Chromium', () => {
     const chosen = screenOf(page, 'inventBarcodeSucceed');
     await chosen.getByRole('button', { name: '下一步' }).click();
     const form = screenOf(page, 'inventSubmit');
-    await form.getByRole('button', { name: '盘存类型' }).click();
+    await form.getByRole('button', { name: byLabel('盘存类型') }).click();
     await page.getByRole('option', { name: '退货' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await form.getByPlaceholder('请输入原因').fill('包装破损退回');

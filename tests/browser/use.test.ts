@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeQrVideo } from '../../scripts/qr-video.mjs';
 import { DEMO_CODES, withExtra } from '../../server/demo/demoCodes';
 import { getNewDay } from '../../src/common/dates';
+import { byLabel } from '../byLabel';
 import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browserApp';
 
 // Drug use on the demo farm's pigs, as a farm worker goes about it. Of the seeded
@@ -62,9 +63,9 @@ async function typeCode(page: Page, code: string, refusal?: string) {
   else await page.getByText(code, { exact: true }).waitFor();
 }
 
-/** Picks a row of a pop-up picker opened by the button named `label` on `form`. */
+/** Picks a row of a pop-up picker opened by the button `label` names (with what it shows) on `form`. */
 async function choose(page: Page, form: Locator | Page, label: string, option: string) {
-  await form.getByRole('button', { name: label }).click();
+  await form.getByRole('button', { name: byLabel(label) }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
   await page.getByRole('button', { name: '确定', exact: true }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
@@ -123,7 +124,7 @@ describe('drug use in Chromium', () => {
     expect(await effective.textContent()).toBe('0.02g');
     await page.keyboard.type('5');
     expect(await effective.textContent()).toBe('0.25g');
-    const treatedOn = await page.getByRole('button', { name: '用药日期：' }).textContent();
+    const treatedOn = await page.getByRole('button', { name: byLabel('用药日期：') }).textContent();
     // A double tap records the treatment once.
     const sent: string[] = [];
     page.on('request', (request) => {
@@ -165,10 +166,12 @@ describe('drug use in Chromium', () => {
 
     await page.getByRole('heading', { name: '扫码结果' }).waitFor();
     await page.getByRole('button', { name: '按疗程用药' }).click();
-    const firstDay = await page.getByRole('button', { name: '用药日期：' }).textContent();
+    const firstDay = await page.getByRole('button', { name: byLabel('用药日期：') }).textContent();
     await page.getByRole('textbox', { name: '提醒间隔天数' }).fill('2');
     await page.getByRole('textbox', { name: '提醒次数' }).fill('3');
-    expect(await page.getByRole('button', { name: '下次提醒时间' }).textContent()).toBe(getNewDay(firstDay!, 2));
+    expect(await page.getByRole('button', { name: byLabel('下次提醒时间') }).textContent()).toBe(
+      getNewDay(firstDay!, 2),
+    );
     await fillDose(page, page.getByRole('listitem'), { effect: '治疗', mode: '饲料', amount: '2', unit: 'kg' });
     await page.getByRole('button', { name: '确认使用' }).click();
     await toast(page, '用药成功').waitFor();
@@ -198,9 +201,9 @@ describe('drug use in Chromium', () => {
 
     await page.getByRole('heading', { name: '扫码结果' }).waitFor();
     // The second of three treatments: the third falls twice the interval after the first.
-    const next = page.getByRole('button', { name: '下次提醒时间' });
+    const next = page.getByRole('button', { name: byLabel('下次提醒时间') });
     await expect.poll(() => next.textContent()).toBe(getNewDay(firstDay!, 4));
-    await page.getByRole('button', { name: '单位' }).click();
+    await page.getByRole('button', { name: byLabel('单位') }).click();
     expect(await page.getByRole('option').allTextContents()).toEqual(['ml', 'l', 'kg', 'g']);
     await page.getByRole('button', { name: '取消' }).click();
     await fillDose(page, page.getByRole('listitem'), { effect: '治疗', mode: '饲料', amount: '2', unit: 'kg' });
@@ -284,7 +287,7 @@ describe('drug use in Chromium', () => {
     await page.getByRole('button', { name: '扫码查询' }).click();
     await page.getByRole('heading', { name: '扫码结果' }).waitFor();
     await fillDose(page, page.getByRole('listitem'), { effect: '治疗', mode: '肌肉注射', amount: '5', unit: 'ml' });
-    const treatedOn = await page.getByRole('button', { name: '用药日期：' }).textContent();
+    const treatedOn = await page.getByRole('button', { name: byLabel('用药日期：') }).textContent();
 
     // A slow link: the server records the treatment at once, but its answer reaches the phone after 6 s.
     const recorded: unknown[] = [];
