@@ -3,11 +3,10 @@ import { COURSE, SINGLE_USE, UNITS } from '../common/treatments';
 import { type Screen, screens } from '../screens';
 import { isCode, OK } from '../shell/envelope';
 import { asRecord, asText } from '../shell/read';
-import { datePicker } from '../ui/datePicker';
 import { longToast, toast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { firstReminderDate } from './reminderDate';
-import { labelledValue, treatmentForm } from './treatmentForm';
+import { labelledDate, treatmentForm } from './treatmentForm';
 import { TREATMENT_PATH, treatmentBody } from './treatmentRequest';
 
 /** The treatment form of a batch: a single use, or the first treatment of a course with reminders. */
@@ -33,14 +32,14 @@ export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): voi
     autocomplete: 'off',
     'aria-label': '提醒次数',
   });
-  const nextDate = labelledValue(
+  const nextDate = labelledDate(
+    screen,
     '下次提醒时间',
-    screen.button('button.form-value', remindDate, async () => {
-      const chosen = await datePicker(screen, { mode: 'date', value: remindDate });
-      if (chosen === null) return;
+    remindDate,
+    () => remindDate,
+    (chosen) => {
       remindDate = chosen;
-      nextDate.show(chosen);
-    }),
+    },
   );
   // A new course counts from today, whatever the treatment date; a later pick of the date stands until the interval changes.
   interval.addEventListener(

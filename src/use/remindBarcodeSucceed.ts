@@ -4,10 +4,9 @@ import { type Screen, screens } from '../screens';
 import { isCode, OK } from '../shell/envelope';
 import { asRecord, asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
-import { datePicker } from '../ui/datePicker';
 import { alert, longToast } from '../ui/dialogs';
 import { nextReminder } from './reminderDate';
-import { labelledValue, treatmentForm } from './treatmentForm';
+import { labelledDate, treatmentForm } from './treatmentForm';
 import { COURSE_TREATMENT_PATH, courseTreatmentBody, treatmentRecordCall } from './treatmentRequest';
 
 // A course's doses are counted in volumes and weights only: "头份" is not offered.
@@ -27,14 +26,14 @@ export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSuccee
 
   const form = treatmentForm(screen, { units: COURSE_UNITS, onConfirm: () => confirmUse() });
 
-  const nextDate = labelledValue(
+  const nextDate = labelledDate(
+    screen,
     '下次提醒时间',
-    screen.button('button.form-value', '', async () => {
-      const chosen = await datePicker(screen, { mode: 'date', value: remindDate });
-      if (chosen === null) return;
+    '',
+    () => remindDate,
+    (chosen) => {
       remindDate = chosen;
-      nextDate.show(chosen);
-    }),
+    },
   );
   const nextBlock = nextDate.row;
   form.header.append(nextBlock);

@@ -115,6 +115,29 @@ export function labelledValue(
   return { row: h('div.form-row', tag, button), show };
 }
 
+/**
+ * A labelled date button: a tap opens the date picker at `current()`; a chosen
+ * date shows on the button and goes to `picked`, a cancel changes nothing.
+ */
+export function labelledDate(
+  screen: ScreenContext,
+  label: string,
+  initial: string,
+  current: () => string,
+  picked: (date: string) => void,
+): { row: HTMLElement; show: (value: unknown) => void } {
+  const field = labelledValue(
+    label,
+    screen.button('button.form-value', initial, async () => {
+      const chosen = await datePicker(screen, { mode: 'date', value: current() });
+      if (chosen === null) return;
+      picked(chosen);
+      field.show(chosen);
+    }),
+  );
+  return field;
+}
+
 export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptions): TreatmentForm {
   const api = sharedApi(screen);
   let operationDate = getNowFormatDate();
@@ -143,14 +166,14 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
     footer: [confirm],
   });
 
-  const date = labelledValue(
+  const date = labelledDate(
+    screen,
     '用药日期：',
-    screen.button('button.form-value', operationDate, async () => {
-      const chosen = await datePicker(screen, { mode: 'date', value: operationDate });
-      if (chosen === null) return;
+    operationDate,
+    () => operationDate,
+    (chosen) => {
       operationDate = chosen;
-      date.show(chosen);
-    }),
+    },
   );
   const operator = labelledValue(
     '用药人：',

@@ -24,6 +24,16 @@ async function openProfile(page: Page, regionText: string): Promise<void> {
   await expect.poll(() => profile(page).getByLabel('养殖场名称').inputValue()).toBe('青山生猪养殖场');
 }
 
+/** A fresh app, logged in as the demo farm, on its farm profile. */
+async function startOnProfile(): Promise<Page> {
+  app = await startBrowserApp();
+  const { page } = app;
+  await logIn(page, 'demo', DEMO_PASSWORD);
+  await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
+  await openProfile(page, '浙江省杭州市西湖区');
+  return page;
+}
+
 async function saveProfile(page: Page): Promise<void> {
   await profile(page).getByRole('button', { name: '保存', exact: true }).click();
   await page.getByText('保存成功').waitFor();
@@ -69,11 +79,7 @@ const contrast = (el: Locator) =>
 
 describe('farm profile in Chromium', () => {
   it('changes the region through the three columns and the breeds, saves, and shows them when reopened', async () => {
-    app = await startBrowserApp();
-    const { page } = app;
-    await logIn(page, 'demo', DEMO_PASSWORD);
-    await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
-    await openProfile(page, '浙江省杭州市西湖区');
+    const page = await startOnProfile();
 
     await profile(page)
       .getByRole('button', { name: byLabel('所属行政区划') })
@@ -109,11 +115,7 @@ describe('farm profile in Chromium', () => {
   });
 
   it('links a veterinarian through "关联执业兽医" and keeps the link after the save', async () => {
-    app = await startBrowserApp();
-    const { page } = app;
-    await logIn(page, 'demo', DEMO_PASSWORD);
-    await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
-    await openProfile(page, '浙江省杭州市西湖区');
+    const page = await startOnProfile();
 
     await profile(page).getByRole('button', { name: '查看' }).click();
     await selection(page).getByRole('heading', { name: '选择关联兽医' }).waitFor();
@@ -134,11 +136,7 @@ describe('farm profile in Chromium', () => {
   });
 
   it('a save under way holds its button readably; its toast, come while a picker is open, stands clear of the wheels’ chosen rows', async () => {
-    app = await startBrowserApp();
-    const { page } = app;
-    await logIn(page, 'demo', DEMO_PASSWORD);
-    await page.getByRole('heading', { name: '青山生猪养殖场' }).waitFor();
-    await openProfile(page, '浙江省杭州市西湖区');
+    const page = await startOnProfile();
     // The save's refusal is held back until the date picker is up, then its toast shows over it.
     let answer = () => undefined as void;
     const answered = new Promise<void>((resolve) => {
