@@ -18,6 +18,24 @@ const ring = (el: Locator) =>
     return `${style.outlineStyle} ${style.outlineWidth}`;
   });
 
+/**
+ * The names Chromium itself gives the elements of a role, read from its
+ * accessibility tree: what a screen reader on the phone is told.
+ */
+async function chromiumNames(page: Page, role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ ignored?: boolean; role?: { value?: string }; name?: { value?: string } }>;
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === role)
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function openMain(page: Page): Promise<Locator> {
   await logIn(page, 'demo', DEMO_PASSWORD);
   const heading = page.getByRole('heading', { level: 1, name: '兽药追溯' });
@@ -38,6 +56,8 @@ describe('keyboard and screen reader use in Chromium', () => {
     const menu = page.getByRole('dialog', { name: '设置' });
     await menu.waitFor();
     expect(await hasFocus(menu.getByRole('button', { name: '修改密码' }))).toBe(true);
+    expect(await chromiumNames(page, 'dialog')).toEqual(['设置']);
+    expect(await chromiumNames(page, 'button')).not.toContain('兽药库存');
     // Round and round the menu's own controls, never out into the main menu behind it.
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
@@ -76,11 +96,16 @@ describe('keyboard and screen reader use in Chromium', () => {
     await expect.poll(() => profile.getByLabel('养殖场名称').inputValue()).not.toBe('');
     const date = profile.getByRole('button', { name: byLabel('建厂时间') });
     const built = await date.textContent();
+    expect(await chromiumNames(page, 'button')).toContain(`建厂时间 ${built}`);
 
     await date.press('Enter');
     const sheet = page.getByRole('dialog', { name: '建厂时间' });
     const years = sheet.getByRole('listbox', { name: '年' });
     await expect.poll(() => hasFocus(years)).toBe(true);
+    // Chromium tells a screen reader of the sheet alone: the form behind it is inert.
+    expect(await chromiumNames(page, 'dialog')).toEqual(['建厂时间']);
+    expect(await chromiumNames(page, 'listbox')).toEqual(['年', '月', '日']);
+    expect(await chromiumNames(page, 'button')).toEqual(['取消', '确定']);
     expect(await profile.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
     const chosen = years.getByRole('option', { selected: true });
     expect(await ring(chosen)).toBe('solid 2px');
