@@ -77,7 +77,7 @@ async function openPicker(page: Page, label: string): Promise<void> {
 
 async function cancelPicker(page: Page): Promise<void> {
   await page.getByRole('button', { name: '取消', exact: true }).click();
-  await page.getByRole('listbox').first().waitFor({ state: 'detached' });
+  await page.getByRole('listbox').first().waitFor({ state: 'hidden' });
 }
 
 /** The prompt of "手动输入", whichever kind of dialog it is announced as. */
@@ -92,7 +92,7 @@ async function enterCode(page: Page, code: string): Promise<void> {
   const entry = manualEntry(page);
   await entry.getByRole('textbox').fill(code);
   await entry.getByRole('button', { name: '确定' }).click();
-  await entry.waitFor({ state: 'detached' });
+  await entry.waitFor({ state: 'hidden' });
 }
 
 /** A tap on the batch search bar beside its controls, which shows or hides the filter panel. */
