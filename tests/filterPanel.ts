@@ -18,6 +18,7 @@ export type PanelTap = [part: PanelPart, shownAfter: boolean, reached: 'picker' 
  * nothing, a control reaches itself and leaves the panel.
  */
 export const COMMON_TAPS: PanelTap[] = [
+  [{ role: 'button', name: '筛选' }, false, '-'],
   ['当前：', false, '-'],
   ['舍号：', false, '-'],
   ['批号：', false, '-'],

@@ -1,7 +1,8 @@
+import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, type SentRequest } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
-import { mountApp, page, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
+import { mountApp, page, settle, shownText, storeSession, type TestApp, tap, user } from '../../tests/harness';
 import { screens } from '../screens';
 import { SLIDE_MS } from '../ui/carousel';
 import { type ChartKit, type ChartPlan, useChartKit } from '../ui/chart';
@@ -209,6 +210,71 @@ describe('statistics charts', () => {
     expected[TITLES.use]![placeOfCard]! += 1;
     expect(after).toEqual(expected);
     expect(categoryNames(surfaceIn(card).plans.at(-1))).toEqual(['氟苯尼考']);
+  });
+
+  it('each chart is an image named by its title and its figures, which follow every redraw', async () => {
+    const app = await openCharts();
+    // Found by its whole name, or the query fails and lists the names there are.
+    const image = (title: string, figures?: string) =>
+      within(shownCard(title)).getByRole('img', { name: figures ? `${title} ${figures}` : title });
+    // Before its reply a chart is named by its title alone.
+    expect(image(TITLES.breeds)).toBeTruthy();
+    for (const request of app.server.pending()) {
+      const path = request.path.split('?')[0];
+      const data =
+        path === BREEDS
+          ? {
+              data: [
+                { breedsName: '猪', realNumber: 120 },
+                { breedsName: '奶牛', realNumber: '80' },
+              ],
+            }
+          : path === DAY_AGES
+            ? {
+                data: [
+                  { breeds: 1, breedsName: '猪', dayAge: 10, realNumber: 5 },
+                  { breeds: 6, breedsName: '蛋鸡', dayAge: 30, realNumber: 200 },
+                  { breeds: 1, breedsName: '猪', dayAge: 40, realNumber: 7 },
+                ],
+              }
+            : path === STOCK
+              ? { data: { list: drugs('青霉素', 4) } }
+              : { data: [...drugs('阿莫西林', 12), ...drugs('氟苯尼考', 3)] };
+      await answer(request, data);
+    }
+    expect(image(TITLES.breeds, '存栏数 200：猪 120（60%），奶牛 80（40%）')).toBeTruthy();
+    expect(image(TITLES.ages, '猪：10日龄 5，40日龄 7；蛋鸡：30日龄 200')).toBeTruthy();
+
+    await showSecondPage();
+    expect(image(TITLES.use, '使用最小包装单位数量：阿莫西林 12，氟苯尼考 3')).toBeTruthy();
+    expect(image(TITLES.stock, '使用最小包装单位数量：青霉素 4')).toBeTruthy();
+    await chooseEffect('全部', '治疗');
+    await answer(app.server.waiting(DRUG_USE), { data: [] });
+    expect(image(TITLES.use)).toBeTruthy();
+    await chooseEffect('治疗', '防疫');
+    await answer(app.server.waiting(DRUG_USE), { data: drugs('疫苗', 2) });
+    expect(image(TITLES.use, '使用最小包装单位数量：疫苗 2')).toBeTruthy();
+  });
+
+  it('a screen reader finds each card once, also while the carousel slides round onto a copy', async () => {
+    await openCharts();
+    const images = () => page.getAllByRole('img').map((img) => img.closest('section')?.getAttribute('aria-labelledby'));
+    const exposed = [images()];
+    await showSecondPage();
+    exposed.push(images());
+    // Past the last page the carousel slides onto the copy of page 1, then settles on page 1.
+    page.getByRole('region', { name: '存栏统计' }).focus();
+    await user.keyboard('{ArrowRight}');
+    exposed.push(images());
+    await settle(SLIDE_MS);
+    exposed.push(images());
+    expect(exposed.map((ids) => [ids.length, new Set(ids).size])).toEqual([
+      [2, 2],
+      [2, 2],
+      [2, 2],
+      [2, 2],
+    ]);
+    expect(page.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([TITLES.breeds, TITLES.ages]);
   });
 
   it('cancelling the effect-type picker changes nothing', async () => {

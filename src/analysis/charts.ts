@@ -41,6 +41,7 @@ export default function charts(screen: Screen<'charts'>): void {
     );
     const view = screen.own(
       chartView(host, {
+        labelledBy: id,
         onLoadError: () => {
           if (toldLoadError) return;
           toldLoadError = true;

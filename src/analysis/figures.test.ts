@@ -79,7 +79,8 @@ describe('breed ring', () => {
     ]);
     expect(ring.centre[1]).toBe('10');
     expect(ring.slices.map((s) => s.label[1])).toEqual(['100%', '0%']);
-    expect(breedRing([])).toMatchObject({ centre: ['存栏数', '0'], slices: [] });
+    expect(ring.summary).toBe('存栏数 10：羊 10（100%），鸡 0（0%）');
+    expect(breedRing([])).toMatchObject({ centre: ['存栏数', '0'], slices: [], summary: '存栏数 0' });
   });
 });
 
@@ -117,6 +118,8 @@ describe('day-age lines', () => {
     ]);
     // The entry without a day age has no point.
     expect(chart.lines[1]!.points).toHaveLength(2);
+    expect(chart.summary).toBe('猪：30日龄 50；奶牛：30日龄 20，60日龄 15');
+    expect(dayAgeLines([]).summary).toBe('');
   });
 });
 
@@ -139,11 +142,14 @@ describe('drug bars', () => {
       { name: '规格', values: ['100g:10g', '80万单位'], drawn: false },
     ]);
     expect([chart.xName, chart.yName, chart.legend]).toEqual(['药品名称', '使用最小包装单位数量', 'none']);
+    // Names and quantities only: a screen reader need not hear the batch and the specification of each.
+    expect(chart.summary).toBe('使用最小包装单位数量：注射用盐酸头孢噻呋钠粉针 12，青霉素 3');
   });
 
   it('draws an empty list as a chart without categories', () => {
     const chart = drugBars([]);
     expect(chart.categories).toEqual([]);
+    expect(chart.summary).toBe('');
     expect(chart.series.map((s) => [s.name, s.values])).toEqual([
       ['使用最小包装单位数量', []],
       ['批号', []],

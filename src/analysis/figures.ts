@@ -48,6 +48,11 @@ export function breakLabel(text: string, width = LABEL_WIDTH): string[] {
   return lines;
 }
 
+/** A chart's figures as a screen reader says them: what they count, then each figure. */
+function said(heading: string, figures: readonly string[]): string {
+  return figures.length === 0 ? heading : `${heading}：${figures.join('，')}`;
+}
+
 /** Head count per breed as a ring, the total in its hole. */
 export function breedRing(entries: readonly unknown[]): RingPlan {
   const rows = entries.map((entry) => {
@@ -55,19 +60,21 @@ export function breedRing(entries: readonly unknown[]): RingPlan {
     return { name: asText(e.breedsName), heads: wholeNumber(e.realNumber) };
   });
   const total = rows.reduce((sum, row) => sum + row.heads, 0);
+  const slices = rows.map(({ name, heads }) => ({ name, heads, share: percentOf(heads, total) }));
   return {
     kind: 'ring',
+    summary: said(
+      `${HERD_SERIES} ${total}`,
+      slices.map((s) => `${s.name} ${s.heads}（${s.share}）`),
+    ),
     series: HERD_SERIES,
     centre: [HERD_SERIES, String(total)],
-    slices: rows.map(({ name, heads }) => {
-      const share = percentOf(heads, total);
-      return {
-        name,
-        value: heads,
-        label: [name, share],
-        tooltip: [HERD_SERIES, `${name} : ${heads} (${share})`],
-      };
-    }),
+    slices: slices.map(({ name, heads, share }) => ({
+      name,
+      value: heads,
+      label: [name, share],
+      tooltip: [HERD_SERIES, `${name} : ${heads} (${share})`],
+    })),
     legend: 'bottom',
   };
 }
@@ -96,6 +103,14 @@ export function dayAgeLines(entries: readonly unknown[]): LinePlan {
   const ages = [...new Set(lines.flatMap((line) => line.points.map(([x]) => x)))].sort((a, b) => a - b);
   return {
     kind: 'line',
+    summary: lines
+      .map((line) =>
+        said(
+          line.name,
+          line.points.map(([x, y]) => `${x}日龄 ${y}`),
+        ),
+      )
+      .join('；'),
     xName: '日龄',
     yName: '数量',
     lines,
@@ -131,6 +146,13 @@ export function drugBars(entries: readonly unknown[]): BarPlan {
   ];
   return {
     kind: 'bar',
+    summary:
+      rows.length === 0
+        ? ''
+        : said(
+            USED_SERIES,
+            rows.map((row) => `${row.name} ${row.used}`),
+          ),
     xName: '药品名称',
     yName: USED_SERIES,
     categories: rows.map((row, i) => ({

@@ -142,16 +142,21 @@ export function filterPanel(
     filter.dayAgeStart = lowest.value;
     filter.dayAgeEnd = highest.value;
     filter.batchCode = batchCode.value;
-    panel.hidden = true;
+    showPanel(false);
     options.onFilterChange();
   });
 
-  const bar = h(
-    'div.batch-search',
+  // The bar's free space is one button, so the panel can be opened from the
+  // keyboard and a screen reader hears whether it is open. The breed button
+  // sits beside it, not in it: a button inside a button is not allowed, and a
+  // tap on the breed must reach the breed alone.
+  const toggle = screen.button(
+    'button.batch-toggle',
     h('span.batch-search-icon', { 'aria-hidden': 'true' }),
-    h('span.batch-current', { id: `${id}-current` }, '当前：'),
-    breedButton,
+    () => showPanel(panel.hidden),
+    { 'aria-label': '筛选', 'aria-expanded': 'false', 'aria-controls': `${id}-panel` },
   );
+  const bar = h('div.batch-search', toggle, h('span.batch-current', { id: `${id}-current` }, '当前：'), breedButton);
   const panel = h(
     'div.batch-panel',
     { id: `${id}-panel`, hidden: true },
@@ -170,14 +175,22 @@ export function filterPanel(
   const root = h('div.batch-filter', { role: 'search' }, bar, panel);
   if (options.withSource) chooseSource(0);
 
+  function showPanel(shown: boolean): void {
+    // Focus in a panel that hides would be lost with it: it goes back to the button that opens it.
+    const refocus = !shown && panel.contains(document.activeElement);
+    panel.hidden = !shown;
+    toggle.setAttribute('aria-expanded', String(shown));
+    if (refocus) toggle.focus();
+  }
+
   // A tap on the bar or the open panel shows or hides the panel, unless it was
-  // meant for one of their controls. The captions are no <label>s: a tap on one
-  // would be handed to its control, and the panel would not move. The controls
-  // take their names from the captions instead.
+  // meant for one of their controls (the toggle handles its own). The captions
+  // are no <label>s: a tap on one would be handed to its control, and the panel
+  // would not move. The controls take their names from the captions instead.
   screen.listen(root, 'click', (event) => {
     const target = event.target as Element | null;
     if (target?.closest('button, input')) return;
-    panel.hidden = !panel.hidden;
+    showPanel(panel.hidden);
   });
 
   // The pickers are filled once. Both requests are plain ones that carry the

@@ -1,4 +1,4 @@
-import { isInaccessible } from '@testing-library/dom';
+import { isInaccessible, within } from '@testing-library/dom';
 import { describe, expect, it } from 'vitest';
 import { answerBatches, type BatchRow, batches, HOUSES, openBatchList, queryOf } from '../../tests/batchFixture';
 import { envelope } from '../../tests/fakeServer';
@@ -120,6 +120,34 @@ describe('filter panel', () => {
     expect(panelShown()).toBe(false);
     const taps: PanelTap[] = [...COMMON_TAPS, ['来源：', false, '-'], [{ role: 'button', name: '自繁' }, true, '-']];
     expect(await tapPanelParts(taps)).toEqual(taps);
+  });
+
+  it('the bar is a toggle button that tells whether the panel is open, works from the keyboard and holds no button', async () => {
+    await openList();
+    const toggle = page.getByRole('button', { name: '筛选', expanded: false });
+    const panel = document.getElementById(toggle.getAttribute('aria-controls') ?? '');
+    expect(panel?.contains(page.getByRole('button', { name: '完成', hidden: true }))).toBe(true);
+    expect(within(toggle).queryAllByRole('button')).toEqual([]);
+
+    toggle.focus();
+    await user.keyboard('{Enter}');
+    expect([panelShown(), toggle.getAttribute('aria-expanded')]).toEqual([true, 'true']);
+    // A tap on a caption keeps the button's state true to the panel.
+    await user.click(within(page.getByRole('search')).getByText('批号：'));
+    expect([panelShown(), toggle.getAttribute('aria-expanded')]).toEqual([false, 'false']);
+    toggle.focus();
+    await user.keyboard(' ');
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+
+    // "完成" from the keyboard closes the panel; focus does not go down with it.
+    page.getByRole('button', { name: '完成' }).focus();
+    await user.keyboard('{Enter}');
+    await settle();
+    expect([panelShown(), toggle.getAttribute('aria-expanded'), document.activeElement]).toEqual([
+      false,
+      'false',
+      toggle,
+    ]);
   });
 
   it('names the breed and house buttons by caption and value, and the batch-code field by its caption', async () => {

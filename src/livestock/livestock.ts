@@ -7,6 +7,7 @@ import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import type { ScreenDecl } from '../ui/stack';
+import { codeLine, houseLine } from './batchLines';
 import { orderText, type Position, positionAt } from './batchRules';
 import { type Fence, fencePagePath, readFencePage } from './fenceRequest';
 import { filterPanel } from './filterPanel';
@@ -63,25 +64,7 @@ export default function livestock(screen: Screen<'livestock'>): void {
       const row = h(
         'div.list-row.batch-item',
         h('label.batch-tick', box),
-        screen.press(
-          h(
-            'div.batch-lines',
-            h(
-              'p',
-              { id: lineId },
-              h('strong.batch-age-text', `${asText(fence.dayAge)}天`),
-              h('span.batch-label', '批号：'),
-              asText(fence.batchCode),
-            ),
-            h(
-              'p',
-              h('span.batch-heads', `${asText(fence.realNumber)}头`),
-              h('span.batch-label', '舍号：'),
-              asText(fence.houseName),
-            ),
-          ),
-          () => showDetail(position),
-        ),
+        screen.press(h('div.batch-lines', codeLine(fence, lineId), houseLine(fence)), () => showDetail(position)),
       );
       rowParts.set(row, { box, position });
       return row;

@@ -23,7 +23,7 @@ const LINES: ReadonlyArray<readonly [heading: string, value: (batch: Fence) => s
 
 export default function livestockinfo(screen: Screen<'livestockinfo'>): void {
   const api = sharedApi(screen);
-  const { content } = screenFrame(screen, { title: '存栏详情', back: '返回' });
+  const { content } = screenFrame(screen, { title: '存栏详情', back: '返回', textOnly: true });
   const values = LINES.map(([heading, read]) => ({ heading, read, el: h('p.batch-detail-value') }));
   content.append(
     h(

@@ -48,7 +48,7 @@ const SECTIONS: readonly Section[] = [
 
 export default function druginfo(screen: Screen<'druginfo'>): void {
   const api = sharedApi(screen);
-  const { content } = screenFrame(screen, { title: '药品详情', back: '返回' });
+  const { content } = screenFrame(screen, { title: '药品详情', back: '返回', textOnly: true });
 
   const values: Array<{ el: HTMLElement; read: (d: Detail) => string }> = [];
   const besides: Array<{ el: HTMLElement; read: (d: Detail) => Node | null }> = [];

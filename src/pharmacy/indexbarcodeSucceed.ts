@@ -48,7 +48,7 @@ const NO_REPLY = '未能查询该追溯码，请检查网络后重新扫码';
 
 export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'>): void {
   const api = sharedApi(screen);
-  const { content } = screenFrame(screen, { title: '兽药信息', back: '返回' });
+  const { content } = screenFrame(screen, { title: '兽药信息', back: '返回', textOnly: true });
 
   const name = h('h2.trace-card-title');
   const values = new Map(DRUG_LINES.map(([field]) => [field, h('span')]));

@@ -315,6 +315,28 @@ describe('leaving a list scanner', () => {
     expect([question(), app.ids()]).toEqual([null, ['login']]);
   });
 
+  it('takes no code while the question is up, from the camera or a hardware scanner, and reads again if the user stays', async () => {
+    const app = await scannerWith([A1]);
+    await pressBack(app);
+    const lookups = () => app.server.sent.filter((r) => r.path.startsWith('/1/drug/code/')).length;
+    const before = lookups();
+    scanner.scan(A2);
+    // A hardware scanner types its code and an Enter into whatever has focus: the question's first button.
+    await user.keyboard(`${B1}{Enter}`);
+    await settle(1000);
+    expect([question()?.textContent, lookups(), scanner.decoding()]).toEqual([
+      expect.stringContaining('放弃已扫描的 1 个追溯码？'),
+      before,
+      0,
+    ]);
+
+    await tap('取消');
+    expect(scanner.decoding()).toBe(1);
+    await user.keyboard(`${B1}{Enter}`);
+    await settle();
+    expect(app.server.sent.at(-1)?.path).toMatch(new RegExp(`^/1/drug/code/${B1}\\?`));
+  });
+
   it('with nothing accepted, or every code removed again, leaves at once', async () => {
     const app = await scannerWith([]);
     await scan('not a code');

@@ -1,9 +1,12 @@
+import { screen as page } from '@testing-library/dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChartKit, type ChartPlan, chartView, useChartKit, watchSize } from './chart';
+import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 
 const ring = (figure: string): ChartPlan => ({
   kind: 'ring',
+  summary: `total ${figure}`,
   series: 's',
   centre: ['t', figure],
   slices: [],
@@ -48,6 +51,24 @@ describe('chart view', () => {
     view.dispose();
     view.draw(ring('4'));
     expect(made[0]).toMatchObject({ disposed: true, drawn: [ring('2'), ring('3')] });
+  });
+
+  it('makes its host an image named by the title and the newest figures, also before the surface has loaded', async () => {
+    const { kit } = recordingKit();
+    useChartKit(kit);
+    const title = h('h2', { id: 'sales-title' }, 'Sales');
+    const host = h('div');
+    document.body.append(title, host);
+    const view = chartView(host, { labelledBy: 'sales-title' });
+    expect(page.getByRole('img', { name: 'Sales' })).toBe(host);
+    view.draw(ring('5'));
+    expect(page.getByRole('img', { name: 'Sales total 5' })).toBe(host);
+    await loaded();
+    view.draw(ring('7'));
+    expect(page.getByRole('img', { name: 'Sales total 7' })).toBe(host);
+    view.dispose();
+    title.remove();
+    host.remove();
   });
 
   it('never makes a surface for a view released before it loaded', async () => {

@@ -1,3 +1,4 @@
+import { h, setText } from './dom';
 import { type Disposable, listen, toDisposable } from './lifecycle';
 
 // Charts as plain data. A screen derives one of these from a reply and hands it
@@ -11,6 +12,8 @@ export type LegendPlace = 'bottom' | 'top-right' | 'none';
 /** A ring of slices with a title and a figure in its hole. */
 export interface RingPlan {
   kind: 'ring';
+  /** The figures in words, for those who cannot see the drawing. */
+  summary: string;
   /** The series' name. */
   series: string;
   /** The hole's two lines: a title over a figure. */
@@ -28,6 +31,7 @@ export interface RingPlan {
 /** Lines over a value axis; points are joined in the order given. */
 export interface LinePlan {
   kind: 'line';
+  summary: string;
   xName: string;
   yName: string;
   lines: ReadonlyArray<{ name: string; points: ReadonlyArray<readonly [x: number, y: number]> }>;
@@ -39,6 +43,7 @@ export interface LinePlan {
 /** Bars per category; a series that is not drawn still feeds the tooltip lines. */
 export interface BarPlan {
   kind: 'bar';
+  summary: string;
   xName: string;
   yName: string;
   categories: ReadonlyArray<{ label: readonly string[]; tooltip: readonly string[] }>;
@@ -88,11 +93,26 @@ export interface ChartView extends Disposable {
   resize(): void;
 }
 
-/** A chart in a host element; `onLoadError` hears when the drawing code could not be fetched. */
-export function chartView(host: HTMLElement, options: { onLoadError?: (error: unknown) => void } = {}): ChartView {
+let nextSummaryId = 0;
+
+/**
+ * A chart in a host element. The host is an image to assistive technology,
+ * named by the element `labelledBy` names (the chart's title) and by the
+ * figures of the latest plan, so what it says keeps up with every drawing.
+ * `onLoadError` hears when the drawing code could not be fetched.
+ */
+export function chartView(
+  host: HTMLElement,
+  options: { labelledBy?: string; onLoadError?: (error: unknown) => void } = {},
+): ChartView {
   let surface: ChartSurface | null = null;
   let waiting: ChartPlan | null = null;
   let disposed = false;
+  const summaryId = `chart-summary-${++nextSummaryId}`;
+  const summary = h('span', { id: summaryId, hidden: true });
+  host.append(summary);
+  host.setAttribute('role', 'img');
+  host.setAttribute('aria-labelledby', [options.labelledBy, summaryId].filter(Boolean).join(' '));
   loadKit().then(
     (kit) => {
       if (disposed) return;
@@ -108,6 +128,8 @@ export function chartView(host: HTMLElement, options: { onLoadError?: (error: un
   return {
     draw(plan) {
       if (disposed) return;
+      // Said at once, even while the drawing code is still on its way.
+      setText(summary, plan.summary);
       if (surface) surface.draw(plan);
       else waiting = plan;
     },

@@ -75,6 +75,15 @@ describe('numberBox', () => {
     expect(field.value).toBe('0.3');
   });
 
+  test('a fraction moved by a whole step keeps its fraction; a decimal box asks for the keyboard with a point', async () => {
+    const { box, plus, minus, field } = setup({ value: 7.5, min: 0, decimal: true });
+    expect(field.inputMode).toBe('decimal');
+    await user.click(plus);
+    await user.click(minus);
+    await user.click(minus);
+    expect([box.value, field.value]).toEqual([6.5, '6.5']);
+  });
+
   test.each([
     ['text that is no number', 'abc', 5, '5'],
     ['an empty field', '', 5, '5'],
@@ -230,6 +239,7 @@ describe('choiceRow', () => {
     expect([row.value, row.label, onChange.mock.calls]).toEqual([11, '1号舍', [[11, '1号舍']]]);
     expect(page.getByRole('button', { name: '舍号 1号舍' })).toBeTruthy();
 
+    await user.click(page.getByRole('button', { name: '舍号 1号舍' }));
     row.value = 12;
     expect([row.label, page.getByRole('radio', { checked: true }).parentElement?.textContent]).toEqual([
       '2号舍',
@@ -239,6 +249,27 @@ describe('choiceRow', () => {
     expect([row.value, row.label]).toEqual([undefined, '']);
     expect(page.getByRole('button', { name: '舍号' })).toBeTruthy();
     expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap on a choice closes the row and leaves focus on its head; choosing by arrow keys keeps it open', async () => {
+    mount(choiceRow<number>({ title: '舍号', name: 'house', choices: houses }));
+    const head = page.getByRole('button', { name: '舍号' });
+    await user.click(head);
+    await user.click(page.getByText('2号舍'));
+    expect([head.getAttribute('aria-expanded'), page.queryAllByRole('radio'), document.activeElement]).toEqual([
+      'false',
+      [],
+      head,
+    ]);
+
+    await user.click(head);
+    page.getByRole('radio', { name: '2号舍' }).focus();
+    await user.keyboard('{ArrowUp}');
+    expect([head.getAttribute('aria-expanded'), page.getByRole('radio', { checked: true })]).toEqual([
+      'true',
+      page.getByRole('radio', { name: '1号舍' }),
+    ]);
+    expect(head.textContent).toContain('1号舍');
   });
 
   test('new choices drop a chosen value they do not hold', () => {

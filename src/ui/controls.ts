@@ -58,15 +58,17 @@ function decimals(n: number): number {
 
 /**
  * A number with "-" and "+" buttons. Values stay within min and max; the
- * buttons move by `step` (rounded to the step's decimals, so 0.1 + 0.2 shows
- * 0.3). Typed text counts while it reads as a number in range and is put
- * right when the input loses focus.
+ * buttons move by `step` (rounded to the decimals of the step and the value,
+ * so 0.1 + 0.2 shows 0.3 and 7.5 + 1 shows 8.5). Typed text counts while it
+ * reads as a number in range and is put right when the input loses focus.
+ * `decimal` asks for the phone's keyboard with a decimal point.
  */
 export function numberBox(options: {
   value: number;
   min?: number;
   max?: number;
   step?: number;
+  decimal?: boolean;
   onChange?: (value: number) => void;
 }): { root: HTMLElement; input: HTMLInputElement; get value(): number; set value(v: number) } {
   const min = Number.isFinite(options.min) ? (options.min as number) : Number.NEGATIVE_INFINITY;
@@ -74,7 +76,8 @@ export function numberBox(options: {
   const step = Number.isFinite(options.step) && (options.step as number) > 0 ? (options.step as number) : 1;
   const places = decimals(step);
   const clamp = (v: number) => Math.min(Math.max(v, min), max);
-  const round = (v: number) => Number(v.toFixed(places));
+  // A typed 7.5 moved by a whole step must not be rounded to a whole number.
+  const round = (v: number) => Number(v.toFixed(Math.min(Math.max(places, decimals(value)), 20)));
   const fallback = clamp(Number.isFinite(min) ? min : 0);
   let value = Number.isFinite(options.value) ? clamp(options.value) : fallback;
 
@@ -82,7 +85,7 @@ export function numberBox(options: {
   const plus = h('button.ui-number-btn', { type: 'button', 'aria-label': uiTexts.increase }, '+');
   const input = h('input.ui-number-input', {
     type: 'text',
-    inputmode: places > 0 || min < 0 ? 'decimal' : 'numeric',
+    inputmode: options.decimal || places > 0 || min < 0 ? 'decimal' : 'numeric',
     autocomplete: 'off',
   });
   const root = h('div.ui-number', minus, input, plus);
@@ -192,9 +195,12 @@ export function collapsible(options: { title: string; badge?: string; open?: boo
   let open = false;
   const show = (v: boolean) => {
     open = v;
+    // Focus inside content that hides would be lost with it: it goes back to the head.
+    const refocus = !open && body.contains(document.activeElement);
     head.setAttribute('aria-expanded', String(open));
     root.classList.toggle('is-open', open);
     body.hidden = !open;
+    if (refocus) head.focus();
   };
   const setBadge = (text: string) => {
     setText(badge, text);
@@ -307,7 +313,7 @@ export interface Choice<V> {
 
 /**
  * A collapsible row of radio choices whose head shows the chosen label beside
- * the title. The choices may arrive later (with a reply) and replace the ones
+ * the title; a choice by tap closes it. The choices may arrive later (with a reply) and replace the ones
  * shown; a value set from code shows without being reported.
  */
 export function choiceRow<V>(options: {
@@ -326,6 +332,16 @@ export function choiceRow<V>(options: {
 } {
   const body = h('div.ui-choice-body');
   const row = collapsible({ title: options.title, content: body });
+  // A tap on a choice closes the row, so the rows under it come back into
+  // view. Arrow keys move the choice as they go, so a choice made by key leaves
+  // the row open until the person moves on.
+  let byKey = false;
+  body.addEventListener('keydown', () => {
+    byKey = true;
+  });
+  body.addEventListener('pointerdown', () => {
+    byKey = false;
+  });
   let choices: Array<Choice<V>> = [];
   let list: ReturnType<typeof radioList<V>>;
   const labelOf = (v: V | undefined) =>
@@ -339,6 +355,7 @@ export function choiceRow<V>(options: {
       selected,
       onChange: (value, label) => {
         row.setBadge(label);
+        if (!byKey) row.open = false;
         options.onChange?.(value, label);
       },
     });

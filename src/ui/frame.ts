@@ -9,6 +9,11 @@ export interface FrameOptions {
   actions?: Child[];
   /** Fixed bar under the content (the screen's main buttons). */
   footer?: Child[];
+  /**
+   * The content is text with no control in it: it takes a place in the Tab
+   * order itself, or a keyboard could never scroll a long one.
+   */
+  textOnly?: boolean;
 }
 
 export interface Frame {
@@ -29,7 +34,7 @@ export function screenFrame(screen: ScreenContext, options: FrameOptions): Frame
     h('h1.bar-title', options.title),
     h('div.bar-right', options.actions ?? []),
   );
-  const content = h('main.content');
+  const content = h('main.content', { tabindex: options.textOnly ? '0' : undefined });
   const footer = options.footer ? h('footer.bottom-bar', options.footer) : null;
   screen.root.append(header, content, ...(footer ? [footer] : []));
   return { header, content, footer };

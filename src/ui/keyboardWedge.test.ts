@@ -100,7 +100,9 @@ describe('keyboard wedge', () => {
 
   test('collects nothing while disabled, and nothing after dispose', () => {
     enabled = false;
-    press([...chars('1234'), 'Enter']);
+    // The scanner's Enter is still not the page's: it would press whatever button has focus.
+    expect(press([...chars('1234'), 'Enter']).at(-1)?.defaultPrevented).toBe(true);
+    expect(press([{ key: 'Enter', after: 1000 }])[0]?.defaultPrevented).toBe(false);
     enabled = true;
     press(['5', 'Enter']);
     expect(codes).toEqual([]);

@@ -13,7 +13,7 @@ const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'CapsLock', 'AltGr
 export interface KeyboardWedgeOptions {
   /** Gets each text the scanner typed. */
   onCode: (text: string) => void;
-  /** Whether bursts are collected now; keys while it is false are dropped. */
+  /** Whether bursts are reported now; a burst while it is false is dropped, its Enter kept from the page. */
   enabled: () => boolean;
 }
 
@@ -25,12 +25,17 @@ function typedIntoField(target: EventTarget | null): boolean {
   return editable !== null && editable.getAttribute('contenteditable') !== 'false';
 }
 
-/** Listens on the document for a scanner that types like a keyboard; released with the result. */
+/**
+ * Listens on the document for a scanner that types like a keyboard; released
+ * with the result. Bursts are recognised while collecting is off too, and
+ * dropped: the Enter that ends one is the scanner's all the same, and must not
+ * answer a question that happens to be up by pressing its focused button.
+ */
 export function keyboardWedge(options: KeyboardWedgeOptions): Disposable {
   let typed = '';
   let lastKeyAt = Number.NEGATIVE_INFINITY;
   return listen(document, 'keydown', (event) => {
-    if (!options.enabled() || event.isComposing || typedIntoField(event.target)) {
+    if (event.isComposing || typedIntoField(event.target)) {
       typed = '';
       return;
     }
@@ -45,7 +50,7 @@ export function keyboardWedge(options: KeyboardWedgeOptions): Disposable {
       if (!quick || text.length < MIN_LENGTH) return;
       // The Enter ends the scan; it must not also press the focused button.
       event.preventDefault();
-      options.onCode(text);
+      if (options.enabled()) options.onCode(text);
       return;
     }
     const printable = event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;

@@ -14,7 +14,7 @@ function card(title: string): { root: HTMLElement; body: HTMLElement } {
 
 /** One prescription: its diagnosis and the drugs prescribed, as the veterinarian formatted them. */
 export default function Rxinfo(screen: Screen<'Rxinfo'>): void {
-  const { content } = screenFrame(screen, { title: '处方笺详情', back: '返回' });
+  const { content } = screenFrame(screen, { title: '处方笺详情', back: '返回', textOnly: true });
   const diagnose = card('诊断内容：');
   const recipe = card('Rp：');
   content.append(diagnose.root, recipe.root);

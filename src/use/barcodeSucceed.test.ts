@@ -197,6 +197,30 @@ describe('treatment form', () => {
     );
   });
 
+  it('takes a decimal average weight from the decimal keyboard, sends its text, and keeps it at 0 or above', async () => {
+    const app = await openForm();
+    await complete(AMOXICILLIN, '25');
+    await user.click(page.getByRole('checkbox', { name: new RegExp(FLORFENICOL) }));
+    const weight = page.getByRole('textbox', { name: '当前平均每头公斤数：' }) as HTMLInputElement;
+    expect(weight.inputMode).toBe('decimal');
+    await fill('当前平均每头公斤数：', '7.5');
+    await tap('确认使用');
+    expect(JSON.parse(sent(app)[0]?.body ?? '{}').averageWeight).toBe('7.5');
+    sent(app)[0]?.reply(envelope(5000, {}, '保存失败'));
+    await settle();
+
+    // A whole step keeps the fraction; the floor is 0, by the buttons and by typing.
+    await tap('增加');
+    expect(weight.value).toBe('8.5');
+    await fill('当前平均每头公斤数：', '0.5');
+    await tap('减少');
+    const minus = page.getByRole('button', { name: '减少' }) as HTMLButtonElement;
+    expect([weight.value, minus.disabled]).toEqual(['0', true]);
+    await fill('当前平均每头公斤数：', '-3');
+    await user.tab();
+    expect(weight.value).toBe('0');
+  });
+
   it('sends a course under a prescription with its interval, number and next date, and the prescription last', async () => {
     const app = await openForm({ recipeId: 'R9' });
     await complete(AMOXICILLIN, '30', 'g');

@@ -184,7 +184,8 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
       operator.show(row.text);
     }),
   );
-  const weight = numberBox({ value: 100, min: 0, step: 1 });
+  // Weights come with a decimal (7.5 kg a head): the keyboard offers the point.
+  const weight = numberBox({ value: 100, min: 0, step: 1, decimal: true });
   weight.input.id = newId('weight');
   const header = h(
     'div.form.treatment-header',

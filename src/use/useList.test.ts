@@ -157,7 +157,30 @@ describe('treatment batch list', () => {
     await openList(fences(2, (i) => (i === 0 ? reminder : {})));
     const button = within(rowOf('B01')).queryByRole('button', { name: '用药提醒' });
     expect(button && ['is-due', 'is-later'].find((name) => button.classList.contains(name))).toBe(style);
+    // Not by colour alone: a screen reader hears a due reminder described as such.
+    const described = within(rowOf('B01')).queryByRole('button', { name: '用药提醒', description: '已到期' });
+    expect(described).toBe(style === 'is-due' ? button : null);
     expect(within(rowOf('B02')).queryByRole('button', { name: '用药提醒' })).toBeNull();
+  });
+
+  it('a tap anywhere on a row but its buttons chooses its batch', async () => {
+    const app = await openList(
+      fences(3, (i) =>
+        i === 2 ? { id: 'F9', realNumber: 75 } : i === 0 ? { ifRemind: true, remindDate: '2026-03-20' } : {},
+      ),
+    );
+    const radio = (code: string) => within(rowOf(code)).getByRole('radio') as HTMLInputElement;
+    await user.click(within(rowOf('B02')).getByText('50头'));
+    expect(radio('B02').checked).toBe(true);
+    await user.click(within(rowOf('B03')).getByText('舍号：'));
+    expect([radio('B02').checked, radio('B03').checked]).toEqual([false, true]);
+    // A row's own button opens its screen and leaves the choice where it was.
+    await user.click(within(rowOf('B01')).getByRole('button', { name: '用药提醒' }));
+    await settle();
+    await pressBack(app);
+    expect([radio('B01').checked, radio('B03').checked]).toEqual([false, true]);
+    await tap('非处方药');
+    expect(app.stack.top()?.extras).toEqual({ fenceId: 'F9', realNumber: '75' });
   });
 
   it.each([

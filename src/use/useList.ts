@@ -1,5 +1,5 @@
 import './use.css';
-import { duibi } from '../common/dates';
+import { codeLine, houseLine } from '../livestock/batchLines';
 import type { BatchFilter } from '../livestock/fenceRequest';
 import { filterPanel } from '../livestock/filterPanel';
 import { type Screen, screens } from '../screens';
@@ -13,6 +13,7 @@ import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import type { ScreenDecl } from '../ui/stack';
+import { markDue } from './dueMark';
 
 /** A batch as the treatment batch list shows it. */
 interface UseFence {
@@ -109,35 +110,19 @@ export default function useList(screen: Screen<'useList'>): void {
     renderRow: (fence) => {
       const linesId = `${group}-${++nextId}`;
       const radio = h('input.ui-radio', { type: 'radio', name: group, 'aria-labelledby': linesId });
-      const remind = reminds(fence) ? reminderButton(fence) : null;
-      const row = h(
-        'div.list-row.batch-item.use-item',
-        h('label.batch-tick', radio),
-        h(
-          'div.use-lines',
-          h(
-            'p',
-            h(
-              'span.use-text',
-              { id: linesId },
-              h('strong.batch-age-text', `${asText(fence.dayAge)}天`),
-              h('span.batch-label', '批号：'),
-              asText(fence.batchCode),
-            ),
-            screen.button('button.use-row-btn', '用药记录', () => openRecords(fence)),
-          ),
-          h(
-            'p',
-            h(
-              'span.use-text',
-              h('span.batch-heads', `${asText(fence.realNumber)}头`),
-              h('span.batch-label', '舍号：'),
-              asText(fence.houseName),
-            ),
-            remind,
-          ),
-        ),
-      );
+      const first = codeLine(fence, linesId);
+      first.append(screen.button('button.use-row-btn', '用药记录', () => openRecords(fence)));
+      const second = houseLine(fence);
+      if (reminds(fence)) second.append(reminderButton(fence));
+      // A tap anywhere on the row but its buttons chooses the batch: the radio
+      // alone is too small a target for a thumb. The radio stays the control a
+      // keyboard or a screen reader uses.
+      const lines = h('div.use-lines', first, second);
+      lines.addEventListener('click', (event) => {
+        if ((event.target as Element | null)?.closest('button')) return;
+        radio.checked = true;
+      });
+      const row = h('div.list-row.batch-item.use-item', h('label.batch-tick', radio), lines);
       radios.set(row, radio);
       return row;
     },
@@ -146,7 +131,7 @@ export default function useList(screen: Screen<'useList'>): void {
 
   function reminderButton(fence: UseFence): HTMLElement {
     const button = screen.button('button.use-row-btn', '用药提醒', () => openReminders(fence));
-    button.classList.add(duibi(asText(fence.remindDate)) ? 'is-due' : 'is-later');
+    markDue(button, fence.remindDate);
     return button;
   }
 

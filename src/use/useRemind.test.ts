@@ -123,7 +123,10 @@ describe('reminder list', () => {
     await settle();
     const item = page.getAllByRole('listitem')[0] as HTMLElement;
     expect(iconsOf(item)).toEqual(icons);
-    expect(within(item).getByRole('button', { name: '用药提醒' }).classList.contains('is-due')).toBe(due);
+    const icon = within(item).getByRole('button', { name: '用药提醒' });
+    expect(icon.classList.contains('is-due')).toBe(due);
+    // What the orange says, a screen reader hears.
+    expect(within(item).queryByRole('button', { name: '用药提醒', description: '已到期' })).toBe(due ? icon : null);
   });
 
   it('the prescription icon shows the detail as plain text under its title, or the refusal', async () => {

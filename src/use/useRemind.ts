@@ -1,9 +1,9 @@
-import { duibi } from '../common/dates';
 import { type Screen, screens } from '../screens';
 import { urlValue } from '../shell/encode';
 import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { screenFrame } from '../ui/frame';
+import { markDue } from './dueMark';
 import { hasPrescription, showPrescription, type Treatment, treatmentIcon, treatmentList } from './treatmentList';
 
 /** The courses of one batch that still remind, each with the records of its treatments so far. */
@@ -28,7 +28,7 @@ export default function useRemind(screen: Screen<'useRemind'>): void {
 
   function reminderIcon(treatment: Treatment): HTMLElement {
     const icon = treatmentIcon(screen, 'reminder', '用药提醒', () => openCourse(treatment));
-    icon.classList.toggle('is-due', duibi(asText(treatment.remindDate)));
+    markDue(icon, treatment.remindDate);
     return icon;
   }
 

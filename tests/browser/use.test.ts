@@ -100,7 +100,7 @@ describe('drug use in Chromium', () => {
       batch(page, code)
         .getByRole('button', { name: '用药提醒' })
         .evaluate((el) => getComputedStyle(el).color);
-    expect(await colour('SZ112')).toBe('rgb(232, 89, 12)');
+    expect(await colour('SZ112')).toBe('rgb(194, 65, 12)');
     expect(await colour('SZ122')).not.toBe(await colour('SZ112'));
     expect(await batch(page, 'SZ127').getByRole('button', { name: '用药提醒' }).count()).toBe(0);
 
