@@ -160,11 +160,11 @@ describe('picker', () => {
   test.each([
     ['by its label', { label: '操作人' }, '操作人'],
     ['without one, by the label of the control that opened it', {}, '用药人：'],
-  ])('the sheet is a named dialog: %s', (_, options, name) => {
+  ])('the sheet is a named dialog, and so is its one wheel: %s', (_, options, name) => {
     document.body.append(h('label', { for: 'opener' }, '用药人：'), h('button#opener', { type: 'button' }, '张三'));
     document.getElementById('opener')!.focus();
     void picker(appOwner, staff, options);
-    expect(page.getByRole('dialog', { name })).toBeTruthy();
+    expect(within(page.getByRole('dialog', { name })).getByRole('listbox', { name })).toBe(columns()[0]);
   });
 
   test('the page behind an open sheet is inert until it closes', async () => {

@@ -204,9 +204,15 @@ export function openPickerSheet<T>(options: {
       },
       options.columns.map((c) => c.el),
     );
+    const naming = options.label ? { 'aria-label': options.label } : openerNaming();
+    // A wheel its caller left unnamed (the one wheel of a plain list) answers the sheet's question.
+    for (const { el } of options.columns) {
+      if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) continue;
+      for (const [name, value] of Object.entries(naming)) el.setAttribute(name, value);
+    }
     const panel = h(
       'div.ui-picker',
-      { role: 'dialog', 'aria-modal': 'true', ...(options.label ? { 'aria-label': options.label } : openerNaming()) },
+      { role: 'dialog', 'aria-modal': 'true', ...naming },
       h('div.ui-picker-bar', cancel, ok),
       cols,
     );

@@ -147,7 +147,8 @@ describe.concurrent.each(PHONES)('accessibility on $phone', (viewport) => {
 
     await page.getByText(/批号：SZ128/).click();
     await page.getByRole('heading', { name: '存栏详情' }).waitFor();
-    await page.getByText('SZ128', { exact: true }).waitFor();
+    // The list under the details holds the same code; only the details are in front.
+    await page.getByRole('main').getByText('SZ128', { exact: true }).waitFor();
     await check('batch details');
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('heading', { name: '存栏补栏' }).waitFor();
