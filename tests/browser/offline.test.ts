@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_CODES } from '../../server/demo/demoCodes';
 import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browserApp';
+import { PAUSE_OVER_MS, wedge } from './wedge';
 
 let app: BrowserApp | null = null;
 afterEach(async () => {
@@ -12,19 +13,10 @@ afterEach(async () => {
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: '网络不可用' });
 
-/**
- * Types a code as a hardware scanner does, its keys then Enter, and waits out
- * the scanner's pause. The keys go in one task of the page: typed one by one
- * from here, a busy test machine can stretch the burst until it reads as a
- * person typing.
- */
-async function wedge(page: Page, text: string) {
-  await page.evaluate((keys) => {
-    for (const key of [...keys, 'Enter']) {
-      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    }
-  }, text);
-  await page.waitForTimeout(1100);
+/** A wedge's code, then the scanner's pause waited out. */
+async function wedgeCode(page: Page, text: string) {
+  await wedge(page, text);
+  await page.waitForTimeout(PAUSE_OVER_MS);
 }
 
 /** Logs the demo farm in and opens the inbound scanner from the stock overview. */
@@ -71,8 +63,8 @@ describe('without a network in Chromium', () => {
 
     await context.setOffline(true);
     await notice(page).waitFor();
-    await wedge(page, DEMO_CODES.inboundFirst);
-    await wedge(page, DEMO_CODES.expired);
+    await wedgeCode(page, DEMO_CODES.inboundFirst);
+    await wedgeCode(page, DEMO_CODES.expired);
     const pending = scanner.locator('.scan-row').filter({ hasText: '待联网查询' });
     await expect.poll(() => pending.count()).toBe(2);
     expect(await pending.first().locator('.scan-code').textContent()).toBe(DEMO_CODES.expired);

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { paintCode, qrMatrix, writeQrVideo } from '../../scripts/qr-video.mjs';
 import { DEMO_CODES } from '../../server/demo/demoCodes';
 import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browserApp';
+import { wedge } from './wedge';
 
 // Two packs of the demo data: the first QR text is the bare code, the second
 // carries further data after a comma, as many labels do.
@@ -152,8 +153,7 @@ describe('camera scanner in Chromium', () => {
     // A hardware scanner that types like a keyboard: quick keys, then Enter.
     await result.getByRole('button', { name: '返回' }).click();
     await page.getByRole('heading', { name: '兽药查询' }).waitFor();
-    await page.keyboard.type(SECOND.text, { delay: 5 });
-    await page.keyboard.press('Enter');
+    await wedge(page, SECOND.text);
     await result.getByText(SECOND.drug).waitFor();
   });
 

@@ -7,6 +7,7 @@ import { writeQrVideo } from '../../scripts/qr-video.mjs';
 import { DEMO_CODES, withExtra } from '../../server/demo/demoCodes';
 import { byLabel } from '../byLabel';
 import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browserApp';
+import { PAUSE_OVER_MS, wedge } from './wedge';
 
 let dir = '';
 let inboundVideo = '';
@@ -159,10 +160,8 @@ describe('drug stock in Chromium', () => {
     await screenOf(page, 'barcode').getByRole('heading', { name: '扫码入库' }).waitFor();
     // Wedge scanners type ASCII only, so the data after the code follows an ASCII comma.
     for (const text of [DEMO_CODES.inboundFirst, withExtra(DEMO_CODES.inboundSecond), DEMO_CODES.inboundOther]) {
-      // A wedge types a whole code within milliseconds and ends it with Enter.
-      await page.keyboard.type(text, { delay: 5 });
-      await page.keyboard.press('Enter');
-      await page.waitForTimeout(1100);
+      await wedge(page, text);
+      await page.waitForTimeout(PAUSE_OVER_MS);
     }
     await bookInScanned(page, 3);
     await page.getByRole('button', { name: '入库记录' }).click();
