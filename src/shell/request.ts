@@ -97,7 +97,7 @@ function transmit(
     timeoutMs: timed ? TIME_LIMIT_MS : undefined,
     signal: controller.signal,
   }).finally(() => {
-    screen.disposables.delete(abort);
+    screen.disposables.deleteAndLeak(abort);
     busy.dispose();
   });
 }

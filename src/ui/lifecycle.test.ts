@@ -35,13 +35,28 @@ describe('disposable store', () => {
     expect(error).toHaveBeenCalledOnce();
   });
 
-  it('forgets an item that released itself, so disposing does not release it again', () => {
+  it.each([
+    ['delete releases it at once, and the store no more', 'delete', 1],
+    ['deleteAndLeak forgets it unreleased (it released itself)', 'deleteAndLeak', 0],
+  ] as const)('taking an item out: %s', (_, how, released) => {
+    const release = vi.fn();
+    const kept = vi.fn();
+    const store = new DisposableStore();
+    const item = store.add({ dispose: release });
+    store.add({ dispose: kept });
+    store[how](item);
+    expect([release.mock.calls.length, store.size]).toEqual([released, 1]);
+    store.dispose();
+    expect([release.mock.calls.length, kept.mock.calls.length]).toEqual([released, 1]);
+  });
+
+  it('delete leaves alone an item the store no longer holds, so nothing is released twice', () => {
     const release = vi.fn();
     const store = new DisposableStore();
     const item = store.add({ dispose: release });
-    store.delete(item);
     store.dispose();
-    expect(release).not.toHaveBeenCalled();
+    store.delete(item);
+    expect(release).toHaveBeenCalledOnce();
   });
 });
 

@@ -41,8 +41,16 @@ export class DisposableStore implements Disposable {
     return item;
   }
 
-  /** Forgets an item without disposing it (it released itself). */
+  /** Takes an item out and disposes it now; an item the store does not hold is left alone. */
   delete(item: Disposable): void {
+    if (this.items.delete(item)) item.dispose();
+  }
+
+  /**
+   * Takes an item out without disposing it: for one that released itself (a
+   * timer that ran, a request that ended), which the store must stop holding.
+   */
+  deleteAndLeak(item: Disposable): void {
     this.items.delete(item);
   }
 

@@ -204,7 +204,7 @@ export function openOverlay(options: OverlayOptions): Overlay {
       entry.close();
     }),
   );
-  entry.disposables.add(toDisposable(() => options.owner.disposables.delete(teardown)));
+  entry.disposables.add(toDisposable(() => options.owner.disposables.deleteAndLeak(teardown)));
   const previous = open[open.length - 1];
   if (previous) setActive(previous, false);
   open.push(entry);

@@ -262,7 +262,6 @@ export function codeScanner(options: CodeScannerOptions): CodeScanner {
       () => {
         primeFeedback();
         store.delete(primer);
-        primer.dispose();
       },
       { capture: true, passive: true },
     ),

@@ -146,7 +146,7 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
   /** Runs a task in the screen's turn after `ms`; cancelled when the screen closes. */
   after(ms: number, task: Task): Disposable {
     const timer = schedule(ms, () => {
-      this.disposables.delete(timer);
+      this.disposables.deleteAndLeak(timer);
       this.run(task);
     });
     return this.disposables.add(timer);
@@ -188,7 +188,7 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
     this.working += 1;
     this.busyBar.hidden = false;
     const mark = toDisposable(() => {
-      this.disposables.delete(mark);
+      this.disposables.deleteAndLeak(mark);
       this.working -= 1;
       if (this.working === 0) this.busyBar.hidden = true;
     });
@@ -541,7 +541,7 @@ export class ScreenStack {
     screen.root.classList.add('pop-in');
     const timer = screen.own(
       schedule(300, () => {
-        screen.disposables.delete(timer);
+        screen.disposables.deleteAndLeak(timer);
         screen.root.classList.remove('pop-in');
       }),
     );
