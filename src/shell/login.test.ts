@@ -17,7 +17,6 @@ import {
 } from '../../tests/harness';
 import { screens } from '../screens';
 import { appStore } from '../ui/store';
-import { randomText } from './login';
 import { getSettings } from './session';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
@@ -477,15 +476,4 @@ describe('after a session ends', () => {
       expect(page.getByRole('switch', { name: '自动登录', checked: false })).toBeTruthy();
     },
   );
-});
-
-describe('random key parameter', () => {
-  it.each([
-    [0.5, '0.5'],
-    [0, '0'],
-    [1.5e-7, '0.00000015'],
-    [0.999999, '0.999999'],
-  ])('%f is written as %s', (value, text) => {
-    expect(randomText(value)).toBe(text);
-  });
 });

@@ -12,7 +12,7 @@ import { formBody, jsonBody } from './encode';
 import { type Envelope, isCode, OK } from './envelope';
 import { farmRecordCall } from './farmRequest';
 import { needsSync, syncFields } from './farmSync';
-import { KEY_ISSUED, keyRequestPath, randomText } from './loginKey';
+import { KEY_ISSUED, keyRequestPath } from './loginKey';
 import { asRecord, asText, pick } from './read';
 import { type Api, type Outcome, plainApi } from './request';
 import { encryptPassword } from './rsa';
@@ -29,8 +29,6 @@ import {
 } from './session';
 
 const FARM_ROLE = 'role_farm';
-
-export { randomText };
 
 export default function login(screen: Screen<'login'>): void {
   const api = plainApi(screen);
@@ -77,7 +75,7 @@ export default function login(screen: Screen<'login'>): void {
     screen.tap((event: Event) => {
       event.preventDefault();
       byHand = true;
-      startLogin(api, screen, { account: account.value, password: password.value }, () => undefined);
+      logIn(api, screen, account.value, password.value);
     }),
   );
 
@@ -130,59 +128,48 @@ function warmMainMenu(): void {
   screens.main.load().catch(() => undefined);
 }
 
-interface LoginRecord {
-  account?: string;
-  password?: string;
-}
-
-/** The login operation: key, then login, then the farm record; `done` runs at once. */
-export function startLogin(api: Api, screen: ScreenContext, record: LoginRecord, done: () => void): void {
-  const accountText = record.account ?? '';
-  const passwordText = record.password ?? '';
-  try {
-    if (accountText === '') {
-      longToast('请输入账号');
-      return;
-    }
-    if (passwordText === '') {
-      longToast('请输入密码');
-      return;
-    }
-    warmMainMenu();
-    void api.send({
-      method: 'GET',
-      path: keyRequestPath(),
-      onReply: (reply) => {
-        if (!isCode(reply, KEY_ISSUED)) {
-          longToast(reply.meta.msg);
-          return;
-        }
-        const tokenKey = asText(pick(reply.data, 'tokenKey'));
-        const encrypted = encryptPassword(tokenKey, passwordText);
-        if (!encrypted.ok) {
-          longToast(encrypted.reason === 'length' ? '密码过长，无法加密' : '服务器公钥无效，请稍后重试');
-          return;
-        }
-        void api.send({
-          method: 'POST',
-          path: '/account/login',
-          body: jsonBody({
-            account: accountText,
-            password: encrypted.base64,
-            role: '',
-            userKey: asText(pick(reply.data, 'userKey')),
-            timestamp: String(now()),
-            type: '2',
-            appId: accountText,
-            methodName: 'login',
-          }),
-          onReply: (answer) => onLoginReply(api, screen, answer),
-        });
-      },
-    });
-  } finally {
-    done();
+/** The login by hand: the key, then the login, then the farm record. */
+function logIn(api: Api, screen: ScreenContext, accountText: string, passwordText: string): void {
+  if (accountText === '') {
+    longToast('请输入账号');
+    return;
   }
+  if (passwordText === '') {
+    longToast('请输入密码');
+    return;
+  }
+  warmMainMenu();
+  void api.send({
+    method: 'GET',
+    path: keyRequestPath(),
+    onReply: (reply) => {
+      if (!isCode(reply, KEY_ISSUED)) {
+        longToast(reply.meta.msg);
+        return;
+      }
+      const tokenKey = asText(pick(reply.data, 'tokenKey'));
+      const encrypted = encryptPassword(tokenKey, passwordText);
+      if (!encrypted.ok) {
+        longToast(encrypted.reason === 'length' ? '密码过长，无法加密' : '服务器公钥无效，请稍后重试');
+        return;
+      }
+      void api.send({
+        method: 'POST',
+        path: '/account/login',
+        body: jsonBody({
+          account: accountText,
+          password: encrypted.base64,
+          role: '',
+          userKey: asText(pick(reply.data, 'userKey')),
+          timestamp: String(now()),
+          type: '2',
+          appId: accountText,
+          methodName: 'login',
+        }),
+        onReply: (answer) => onLoginReply(api, screen, answer),
+      });
+    },
+  });
 }
 
 function onLoginReply(api: Api, screen: ScreenContext, reply: Envelope): void {

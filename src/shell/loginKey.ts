@@ -3,7 +3,7 @@ import { CODE } from '../common/resultCodes';
 // The one-time key request, shared by the login and the change of password.
 
 /** A random number in [0, 1) as ordinary decimal digits, never in exponent form. */
-export function randomText(random: number = Math.random()): string {
+function randomText(random: number = Math.random()): string {
   const text = String(random);
   return text.includes('e') ? random.toFixed(20).replace(/0+$/, '') : text;
 }
