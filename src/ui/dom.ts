@@ -27,23 +27,89 @@ function isAttrs(value: unknown): value is Attrs {
   return typeof value === 'object' && value !== null && !(value instanceof Node) && !Array.isArray(value);
 }
 
+// Named parts. A screen builds its layout as one tree and marks the elements it
+// keeps with `ref`; `parts` hands them back beside the root, so the layout
+// reads in the order the screen shows it and nothing is looked up afterwards.
+// The names travel up through `h` at build time (a child's names become its
+// parent's) and in the element's type, so a name that is not in the tree does
+// not compile. Children given in a list (a `.map()` of rows) are many of a kind:
+// their names do not travel, in the type or at run time.
+
+declare const PARTS: unique symbol;
+
+type None = Record<never, never>;
+
+/** An element with named parts built into it; the names live in its type only. */
+export type WithParts<E extends Element, P> = keyof P extends never ? E : E & { readonly [PARTS]?: P };
+
+type PartsOf<T> = T extends { readonly [PARTS]?: infer P } ? (P extends object ? P : None) : None;
+
+type PartsOfAll<C extends readonly unknown[]> = C extends readonly [infer First, ...infer Rest]
+  ? PartsOf<First> & PartsOfAll<Rest>
+  : None;
+
+type Flat<T> = { readonly [K in keyof T]: T[K] };
+
+const namedParts = new WeakMap<Element, Map<string, Element>>();
+
+function addPart(owner: Element, name: string, part: Element): void {
+  let named = namedParts.get(owner);
+  if (!named) {
+    named = new Map();
+    namedParts.set(owner, named);
+  }
+  // Two elements under one name would hand back one of them unseen.
+  if (named.has(name)) throw new Error(`two parts are named "${name}"`);
+  named.set(name, part);
+}
+
 /**
  * Builds an element from a selector ("div.row.active#id"), optional attributes
  * and children. Texts become text nodes, never markup, so server texts are safe
- * to pass as children.
+ * to pass as children. Parts named inside the children become the new element's.
  */
-export function h<S extends string>(selector: S, attrs?: Attrs | Child, ...children: Child[]): ElementOf<S> {
-  const match = /^([a-z][a-z0-9-]*)?/i.exec(selector);
-  const tag = match?.[1] || 'div';
-  const el = document.createElement(tag);
-  for (const part of selector.slice(tag.length).match(/[.#][^.#]+/g) ?? []) {
+export function h<S extends string, C extends Child[]>(
+  selector: S,
+  attrs: Attrs,
+  ...children: C
+): WithParts<ElementOf<S>, PartsOfAll<C>>;
+export function h<S extends string, C extends Child[]>(
+  selector: S,
+  ...children: C
+): WithParts<ElementOf<S>, PartsOfAll<C>>;
+export function h(selector: string, attrs?: Attrs | Child, ...children: Child[]): HTMLElement {
+  const written = /^[a-z][a-z0-9-]*/i.exec(selector)?.[0] ?? '';
+  const el = document.createElement(written || 'div');
+  // Classes and id follow the tag as written: a selector without one (".row") is a div.
+  for (const part of selector.slice(written.length).match(/[.#][^.#]+/g) ?? []) {
     if (part[0] === '.') el.classList.add(part.slice(1));
     else el.id = part.slice(1);
   }
   if (isAttrs(attrs)) applyAttrs(el, attrs);
   else if (attrs !== undefined) children.unshift(attrs);
   append(el, children);
-  return el as ElementOf<S>;
+  for (const child of children) {
+    if (!(child instanceof Element)) continue;
+    for (const [name, part] of namedParts.get(child) ?? []) addPart(el, name, part);
+  }
+  return el;
+}
+
+/** Names an element of a layout, for `parts` to hand back from the tree it is built into. */
+export function ref<N extends string, E extends Element>(
+  // "root" is the name `parts` gives the tree itself.
+  name: N & (N extends 'root' ? never : unknown),
+  el: E,
+): WithParts<E, PartsOf<E> & { readonly [K in N]: E }> {
+  if (name === 'root') throw new Error('"root" names the tree itself');
+  addPart(el, name, el);
+  return el as WithParts<E, PartsOf<E> & { readonly [K in N]: E }>;
+}
+
+/** The root of a layout and the elements named in it with `ref`. */
+export function parts<E extends Element>(root: E): Flat<{ root: E } & PartsOf<E>> {
+  const named = Object.fromEntries(namedParts.get(root) ?? []);
+  return { ...named, root } as Flat<{ root: E } & PartsOf<E>>;
 }
 
 function applyAttrs(el: HTMLElement, attrs: Attrs): void {
