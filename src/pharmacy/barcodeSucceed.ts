@@ -8,7 +8,8 @@ import { APP_ID, sessionValue } from '../shell/session';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import { drugTypeText, scanEntryRow } from './drugText';
+import { scanEntryRow } from './drugRows';
+import { drugTypeText } from './drugType';
 import { codesOf } from './scanList';
 import { inboundBody, STOCK_IN_PATH } from './stockRequest';
 

@@ -4,7 +4,7 @@ import { asRecord, asText, pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import { drugTypeText } from './drugText';
+import { drugTypeText } from './drugType';
 import { expiryNote } from './expiryNote';
 
 type Detail = Record<string, unknown>;

@@ -6,7 +6,7 @@ import { sharedApi } from '../shell/request';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import { wholeNumber } from './drugText';
+import { wholeNumber } from './readNumber';
 
 const CODE_ROW = 1;
 const BOOKED = 1;

@@ -7,16 +7,10 @@ import { datePicker } from '../ui/datePicker';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { searchField } from '../ui/searchField';
-import {
-  badge,
-  bookingCodeCount,
-  drugLine,
-  greyBlock,
-  inboundStatusText,
-  inboundTypeText,
-  openableRow,
-  recordTime,
-} from './drugText';
+import { bookingCodeCount, inboundStatusText } from './booking';
+import { badge, drugLine, greyBlock, openableRow } from './drugRows';
+import { inboundTypeText } from './drugType';
+import { recordTime } from './recordTime';
 
 /** A booking of the list, with the code text its own detail request brought. */
 interface Booking {

@@ -2,7 +2,7 @@ import { type Screen, screens } from '../screens';
 import { asList, asRecord } from '../shell/read';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import { scanEntryRow } from './drugText';
+import { scanEntryRow } from './drugRows';
 import { stockCodeItem } from './stockRequest';
 
 export default function inventBarcodeSucceed(screen: Screen<'inventBarcodeSucceed'>): void {

@@ -5,7 +5,8 @@ import { sharedApi } from '../shell/request';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
 import type { ScreenDecl } from '../ui/stack';
-import { drugLine, isPrescriptionMarked, openableRow } from './drugText';
+import { drugLine, openableRow } from './drugRows';
+import { isPrescriptionMarked } from './drugType';
 import { expiryNote } from './expiryNote';
 
 type StockRow = Record<string, unknown>;

@@ -2,7 +2,7 @@ import './use.css';
 import { getNowFormatDate } from '../common/dates';
 import { EFFECTS, MODES, type Term } from '../common/treatments';
 import { operatorPickerRows, readStaffList, staffListCall } from '../farm/farmRecord';
-import { scanEntryRow } from '../pharmacy/drugText';
+import { scanEntryRow } from '../pharmacy/drugRows';
 import { jsonBody } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
 import { asList, asRecord, asText } from '../shell/read';
