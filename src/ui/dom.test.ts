@@ -102,7 +102,6 @@ describe('named parts', () => {
     expect(() => h('div', ref('save', h('button')), h('p', ref('save', h('button'))))).toThrow(
       'two parts are named "save"',
     );
-    // @ts-expect-error: "root" is the tree itself.
     expect(() => ref('root', h('span'))).toThrow('"root" names the tree itself');
   });
 

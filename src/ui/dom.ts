@@ -97,10 +97,11 @@ export function h(selector: string, attrs?: Attrs | Child, ...children: Child[])
 
 /** Names an element of a layout, for `parts` to hand back from the tree it is built into. */
 export function ref<N extends string, E extends Element>(
-  // "root" is the name `parts` gives the tree itself.
-  name: N & (N extends 'root' ? never : unknown),
+  name: N,
   el: E,
 ): WithParts<E, PartsOf<E> & { readonly [K in N]: E }> {
+  // "root" is the name `parts` gives the tree itself. Refused here, not in the
+  // type, so that a helper generic in its names can pass them on.
   if (name === 'root') throw new Error('"root" names the tree itself');
   addPart(el, name, el);
   return el as WithParts<E, PartsOf<E> & { readonly [K in N]: E }>;
