@@ -11,7 +11,7 @@ import { APP_ID, sessionValue } from '../shell/session';
 import { collapsible, labelWithValue, radioList, tickList } from '../ui/controls';
 import { datePicker } from '../ui/datePicker';
 import { alert, toast } from '../ui/dialogs';
-import { h } from '../ui/dom';
+import { h, parts, ref } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { pendingHold } from '../ui/pending';
 import { type PickerRow, picker } from '../ui/picker';
@@ -34,23 +34,98 @@ const PRODUCTION_TYPES = [
   { label: '种畜禽场', value: 16 },
 ];
 
-type TextField =
-  | 'farmName'
-  | 'address'
-  | 'owner'
-  | 'identificationCode'
-  | 'phone'
-  | 'floorSpace'
-  | 'animalSpace'
-  | 'organizationCode'
-  | 'landCode'
-  | 'veterinarianNumber'
-  | 'veterinarianCode'
-  | 'company'
-  | 'vaccinationCode'
-  | 'maxLivestockNumber'
-  | 'staffNumber'
-  | 'yearLivestockNumber';
+const TEXT_FIELDS = [
+  'farmName',
+  'address',
+  'owner',
+  'identificationCode',
+  'phone',
+  'floorSpace',
+  'animalSpace',
+  'organizationCode',
+  'landCode',
+  'veterinarianNumber',
+  'veterinarianCode',
+  'company',
+  'vaccinationCode',
+  'maxLivestockNumber',
+  'staffNumber',
+  'yearLivestockNumber',
+] as const;
+
+type TextField = (typeof TEXT_FIELDS)[number];
+
+/**
+ * The form as it stands: every input writes here, and the save reads nothing
+ * else. Beside it the store holds a copy of the region, for the veterinarian
+ * screen, and may hold a pending veterinarian selection, which only the save
+ * takes in.
+ */
+interface FarmForm {
+  texts: Record<TextField, string>;
+  id: string;
+  userId: string;
+  regionId: string;
+  vaccinationStr: string;
+  buildDate: string;
+  /** The ticked breeds, in list order. */
+  breeds: Id[];
+  /** The names in the "畜种" badge, in the order they were ticked. */
+  breedNames: string[];
+  productionType: number | undefined;
+}
+
+// Checks on saving, in order; a field named is where the focus goes once the alert is dismissed.
+const filledAnd = (text: string, accepted: (t: string) => boolean) => text === '' || accepted(text);
+const CHECKS: ReadonlyArray<readonly [passes: (form: FarmForm) => boolean, message: string, focus?: TextField]> = [
+  [({ texts }) => texts.farmName !== '', '请输入养殖场名称', 'farmName'],
+  [({ texts }) => texts.address !== '', '请输入地址', 'address'],
+  [({ texts }) => texts.owner !== '', '请输入法人或负责人', 'owner'],
+  [({ texts }) => filledAnd(texts.identificationCode, isIdentity), '请输入正确的身份证号', 'identificationCode'],
+  [({ texts }) => isPhone(texts.phone), '请输入正确的联系方式', 'phone'],
+  [({ texts }) => filledAnd(texts.floorSpace, isNonnegative), '占地面积应为非负数', 'floorSpace'],
+  [({ texts }) => filledAnd(texts.animalSpace, isNonnegative), '畜舍面积应为非负数', 'animalSpace'],
+  [(form) => form.breedNames.length > 0, '请选择畜种'],
+  [
+    ({ texts }) => filledAnd(texts.maxLivestockNumber, testpositive),
+    '核定生产上线存栏应为正整数',
+    'maxLivestockNumber',
+  ],
+  [({ texts }) => filledAnd(texts.staffNumber, testpositive), '专职技术人员人数应为正整数', 'staffNumber'],
+  [({ texts }) => filledAnd(texts.yearLivestockNumber, testpositive), '年存栏量应为正整数', 'yearLivestockNumber'],
+];
+
+/** The save body: every field in screen order, each breed once more on its own, the production type only when chosen. */
+function saveFields(form: FarmForm): Array<[string, FormValue]> {
+  const { texts } = form;
+  return [
+    ['farmName', texts.farmName],
+    ['id', form.id],
+    ['userId', form.userId],
+    ['createWhere', CREATE_WHERE],
+    ['regionId', form.regionId],
+    ['address', texts.address],
+    ['owner', texts.owner],
+    ['identificationCode', texts.identificationCode],
+    ['phone', texts.phone],
+    ['floorSpace', texts.floorSpace],
+    ['animalSpace', texts.animalSpace],
+    ['organizationCode', texts.organizationCode],
+    ['landCode', texts.landCode],
+    ['veterinarianNumber', texts.veterinarianNumber],
+    ['vaccinationStr', form.vaccinationStr],
+    ['veterinarianCode', texts.veterinarianCode],
+    ['company', texts.company],
+    ['breedsStr', form.breeds.join(',')],
+    ...form.breeds.map((id): [string, FormValue] => ['breeds', id]),
+    ...(form.productionType === undefined ? [] : [['productionType', form.productionType] as [string, FormValue]]),
+    ['vaccinationCode', texts.vaccinationCode],
+    ['maxLivestockNumber', texts.maxLivestockNumber],
+    ['staffNumber', texts.staffNumber],
+    ['yearLivestockNumber', texts.yearLivestockNumber],
+    ['buildDate', form.buildDate],
+  ];
+}
 
 function toPickerRows(nodes: readonly RegionNode[]): PickerRow[] {
   return nodes.map((node) => ({ value: node.id, text: node.name, children: toPickerRows(node.children) }));
@@ -60,35 +135,41 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
   const api = sharedApi(screen);
   const store = appStore();
 
+  const form: FarmForm = {
+    texts: Object.fromEntries(TEXT_FIELDS.map((name) => [name, ''])) as Record<TextField, string>,
+    id: '',
+    userId: '',
+    regionId: '',
+    vaccinationStr: '',
+    buildDate: '',
+    breeds: [],
+    breedNames: [],
+    productionType: undefined,
+  };
+
   // ---- Layout, in screen order.
 
-  const inputs = {} as Record<TextField, HTMLInputElement>;
   // Numbers and the phone number bring up the phone's number pad.
-  const textRow = (
+  const textRow = <N extends TextField>(
     label: string,
-    name: TextField,
+    name: N,
     placeholder: '必填' | '选填',
     inputmode?: 'numeric' | 'decimal' | 'tel',
   ) => {
     const id = `farminfo-${name}`;
-    inputs[name] = h('input', { type: 'text', id, name, placeholder, autocomplete: 'off', inputmode });
-    return h('div.form-row', h('label', { for: id }, label), inputs[name]);
+    const input = h('input', {
+      type: 'text',
+      id,
+      name,
+      placeholder,
+      autocomplete: 'off',
+      inputmode,
+      oninput: () => {
+        form.texts[name] = input.value;
+      },
+    });
+    return h('div.form-row', h('label', { for: id }, label), ref(name, input));
   };
-
-  // Fields without an input of their own.
-  const hidden = { id: '', userId: '', regionId: '', vaccinationStr: '', breedsStr: '', buildDate: '' };
-
-  const regionButton = screen.button('button.form-value.farminfo-picker', '', () => chooseRegion(), {
-    id: 'farminfo-region',
-  });
-  const dateButton = screen.button('button.form-value.farminfo-picker', NO_DATE, () => chooseDate(), {
-    id: 'farminfo-date',
-  });
-  // Both picker buttons are announced with their label and what they show.
-  const regionLabel = h('label', { for: 'farminfo-region' }, '所属行政区划');
-  const dateLabel = h('label', { for: 'farminfo-date' }, '建厂时间');
-  const showRegion = labelWithValue(regionButton, regionLabel);
-  const showDate = labelWithValue(dateButton, dateLabel);
 
   // The whole row opens the selection; the badge is its button, named with the row's label so
   // that "查看" is not announced alone.
@@ -103,30 +184,38 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     ),
   );
 
-  // Screen state beside the form: the names in the "畜种" badge, in the order they were ticked.
-  let breedNames: string[] = [];
-  let breedOptions: Array<{ label: string; value: Id }> = [];
+  // The boxes come with the dictionary; until then the group holds an empty list.
   let ticks = tickList<Id>({ options: [] });
-  let ticked: Id[] = [];
+  let breedOptions: Array<{ label: string; value: Id }> = [];
   const tickHost = h('div', ticks.root);
   const breedGroup = collapsible({ title: '畜种', content: tickHost });
 
   const production = radioList<number>({
     name: 'productionType',
     options: PRODUCTION_TYPES,
-    onChange: (_value, label) => screen.run(() => productionGroup.setBadge(label)),
+    onChange: (value, label) =>
+      screen.run(() => {
+        form.productionType = value;
+        productionGroup.setBadge(label);
+      }),
   });
   const productionGroup = collapsible({ title: '生产类型', content: production.root });
 
   const save = screen.button('button.btn.btn-primary.btn-block', '保存', () => saveForm());
   const saving = pendingHold(save);
 
-  const { content } = screenFrame(screen, { title: '完善养殖场信息', back: '返回' });
-  content.append(
+  const fields = parts(
     h(
       'div.form.farminfo-form',
       textRow('养殖场名称', 'farmName', '必填'),
-      h('div.form-row', regionLabel, regionButton),
+      h(
+        'div.form-row',
+        ref('regionLabel', h('label', { for: 'farminfo-region' }, '所属行政区划')),
+        ref(
+          'regionButton',
+          screen.button('button.form-value.farminfo-picker', '', () => chooseRegion(), { id: 'farminfo-region' }),
+        ),
+      ),
       textRow('地址', 'address', '必填'),
       textRow('法人或负责人', 'owner', '必填'),
       textRow('身份证号', 'identificationCode', '选填'),
@@ -145,14 +234,26 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
       textRow('核定生产上限存栏', 'maxLivestockNumber', '选填', 'numeric'),
       textRow('专职技术人员人数', 'staffNumber', '选填', 'numeric'),
       textRow('年存栏量', 'yearLivestockNumber', '选填', 'numeric'),
-      h('div.form-row', dateLabel, dateButton),
+      h(
+        'div.form-row',
+        ref('dateLabel', h('label', { for: 'farminfo-date' }, '建厂时间')),
+        ref(
+          'dateButton',
+          screen.button('button.form-value.farminfo-picker', NO_DATE, () => chooseDate(), { id: 'farminfo-date' }),
+        ),
+      ),
     ),
-    h('div.farminfo-actions', save),
   );
+  // Both picker buttons are announced with their label and what they show.
+  const showRegion = labelWithValue(fields.regionButton, fields.regionLabel);
+  const showDate = labelWithValue(fields.dateButton, fields.dateLabel);
+
+  const { content } = screenFrame(screen, { title: '完善养殖场信息', back: '返回' });
+  content.append(fields.root, h('div.farminfo-actions', save));
 
   // ---- Loading: the dictionary first, so that the record's breeds find their boxes.
 
-  hidden.userId = sessionValue(APP_ID);
+  form.userId = sessionValue(APP_ID);
 
   void api.send(
     breedsDictionaryCall((reply) => {
@@ -165,7 +266,6 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
   function showBreeds(dictionary: Breed[]): void {
     breedOptions = breedTickOptions(dictionary);
     ticks = tickList<Id>({ options: breedOptions, onChange: (values) => screen.run(() => onTicksChanged(values)) });
-    ticked = [];
     tickHost.replaceChildren(ticks.root);
   }
 
@@ -173,35 +273,37 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     const record = readFarmRecord(reply);
     if (!record) return;
     const farm = record.farm;
-    hidden.id = asText(farm.id);
-    for (const name of Object.keys(inputs) as TextField[]) inputs[name].value = asText(farm[name]);
+    form.id = asText(farm.id);
+    for (const name of TEXT_FIELDS) {
+      form.texts[name] = asText(farm[name]);
+      fields[name].value = form.texts[name];
+    }
 
     const type = PRODUCTION_TYPES.find((t) => String(t.value) === asText(farm.productionType).trim());
+    form.productionType = type?.value;
     production.value = type?.value;
     productionGroup.setBadge(type?.label ?? '');
 
     const built = asText(farm.buildDate);
     if (built !== '') {
-      hidden.buildDate = built;
+      form.buildDate = built;
       showDate(built);
     }
 
     const farmBreeds = new Set(record.breeds.map((b) => String(b.breeds)));
-    ticked = breedOptions.filter((o) => farmBreeds.has(String(o.value))).map((o) => o.value);
-    ticks.values = ticked;
-    hidden.breedsStr = record.breeds.map((b) => asText(b.breeds)).join(',');
-    breedNames = record.breeds.map((b) => b.name);
+    form.breeds = breedOptions.filter((o) => farmBreeds.has(String(o.value))).map((o) => o.value);
+    ticks.values = form.breeds;
+    form.breedNames = record.breeds.map((b) => b.name);
     showBreedNames();
 
-    hidden.vaccinationStr = record.veterinarians.join(',');
+    form.vaccinationStr = record.veterinarians.join(',');
 
-    hidden.regionId = asText(farm.regionId);
-    store.set(REGION_KEY, hidden.regionId);
+    setRegion(asText(farm.regionId));
     // Without a region there is nothing to name, and the address would lack its segment.
-    if (hidden.regionId !== '') {
+    if (form.regionId !== '') {
       void api.send({
         method: 'GET',
-        path: `/1/region/GetParentRegions/${urlValue(hidden.regionId)}/3`,
+        path: `/1/region/GetParentRegions/${urlValue(form.regionId)}/3`,
         onReply: (answer) => {
           if (!isCode(answer, OK)) return;
           const names = asList(pick(answer.data, 'regions')).map((r) => asText(asRecord(r).name));
@@ -213,28 +315,33 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
 
   // ---- Choices.
 
+  function setRegion(id: string): void {
+    form.regionId = id;
+    store.set(REGION_KEY, id);
+  }
+
   function onTicksChanged(values: Id[]): void {
     for (const option of breedOptions) {
-      const was = ticked.includes(option.value);
+      const was = form.breeds.includes(option.value);
       const now = values.includes(option.value);
-      if (now && !was) breedNames.push(option.label);
+      if (now && !was) form.breedNames.push(option.label);
       if (was && !now) {
-        const at = breedNames.indexOf(option.label);
-        if (at >= 0) breedNames.splice(at, 1);
+        const at = form.breedNames.indexOf(option.label);
+        if (at >= 0) form.breedNames.splice(at, 1);
       }
     }
-    ticked = values;
+    form.breeds = values;
     showBreedNames();
   }
 
   function showBreedNames(): void {
-    breedGroup.setBadge(breedNames.join(','));
+    breedGroup.setBadge(form.breedNames.join(','));
   }
 
   async function chooseRegion(): Promise<void> {
     // The tree is a large table: it loads with the first tap, not with the screen.
     const { regionTree, regionPath } = await screen.wait(import('../common/regionTree'));
-    const selected = regionPath(hidden.regionId).map((node) => node.id);
+    const selected = regionPath(form.regionId).map((node) => node.id);
     const chosen = await picker(screen, toPickerRows(regionTree()), {
       layers: 3,
       selected,
@@ -244,14 +351,13 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
     // A city without counties ends the choice at the city, which is then the farm's lowest level.
     const lowest = chosen[chosen.length - 1]!;
     showRegion(chosen.map((row) => row.text).join(''));
-    hidden.regionId = String(lowest.value);
-    store.set(REGION_KEY, hidden.regionId);
+    setRegion(String(lowest.value));
   }
 
   async function chooseDate(): Promise<void> {
-    const date = await datePicker(screen, { mode: 'date', value: hidden.buildDate || undefined });
+    const date = await datePicker(screen, { mode: 'date', value: form.buildDate || undefined });
     if (date === null) return;
-    hidden.buildDate = date;
+    form.buildDate = date;
     showDate(date);
   }
 
@@ -261,77 +367,28 @@ export default function farminfo(screen: Screen<'farminfo'>): void {
 
   // ---- Save.
 
-  const text = (name: TextField) => inputs[name].value;
-  const filledAnd = (name: TextField, accepted: (t: string) => boolean) => text(name) === '' || accepted(text(name));
-
-  const checks: ReadonlyArray<readonly [passes: () => boolean, message: string, focus?: TextField]> = [
-    [() => text('farmName') !== '', '请输入养殖场名称', 'farmName'],
-    [() => text('address') !== '', '请输入地址', 'address'],
-    [() => text('owner') !== '', '请输入法人或负责人', 'owner'],
-    [() => filledAnd('identificationCode', isIdentity), '请输入正确的身份证号', 'identificationCode'],
-    [() => isPhone(text('phone')), '请输入正确的联系方式', 'phone'],
-    [() => filledAnd('floorSpace', isNonnegative), '占地面积应为非负数', 'floorSpace'],
-    [() => filledAnd('animalSpace', isNonnegative), '畜舍面积应为非负数', 'animalSpace'],
-    [() => breedNames.length > 0, '请选择畜种'],
-    [() => filledAnd('maxLivestockNumber', testpositive), '核定生产上线存栏应为正整数', 'maxLivestockNumber'],
-    [() => filledAnd('staffNumber', testpositive), '专职技术人员人数应为正整数', 'staffNumber'],
-    [() => filledAnd('yearLivestockNumber', testpositive), '年存栏量应为正整数', 'yearLivestockNumber'],
-  ];
-
   async function saveForm(): Promise<void> {
     // A tap queued behind the one that sent finds the button held.
     if (saving.held) return;
     // A selection saved on the veterinarian screen wins, an empty one included (it unlinks all).
     const pending = store.get(VACCINATION_KEY);
-    if (pending !== null) hidden.vaccinationStr = pending;
+    if (pending !== null) form.vaccinationStr = pending;
 
-    for (const [passes, message, focus] of checks) {
-      if (passes()) continue;
+    for (const [passes, message, focus] of CHECKS) {
+      if (passes(form)) continue;
       await alert(screen, message, { title: '提示' });
-      if (focus) inputs[focus].focus();
+      if (focus) fields[focus].focus();
       return;
     }
 
-    hidden.breedsStr = ticked.join(',');
     void api.send({
       method: 'PUT',
       path: '/1/farm',
-      body: formBody(saveFields()),
+      body: formBody(saveFields(form)),
       onStart: saving.start,
       onEnd: saving.end,
       onReply: onSaved,
     });
-  }
-
-  function saveFields(): Array<[string, FormValue]> {
-    const chosenType = production.value;
-    return [
-      ['farmName', text('farmName')],
-      ['id', hidden.id],
-      ['userId', hidden.userId],
-      ['createWhere', CREATE_WHERE],
-      ['regionId', hidden.regionId],
-      ['address', text('address')],
-      ['owner', text('owner')],
-      ['identificationCode', text('identificationCode')],
-      ['phone', text('phone')],
-      ['floorSpace', text('floorSpace')],
-      ['animalSpace', text('animalSpace')],
-      ['organizationCode', text('organizationCode')],
-      ['landCode', text('landCode')],
-      ['veterinarianNumber', text('veterinarianNumber')],
-      ['vaccinationStr', hidden.vaccinationStr],
-      ['veterinarianCode', text('veterinarianCode')],
-      ['company', text('company')],
-      ['breedsStr', hidden.breedsStr],
-      ...ticked.map((id): [string, FormValue] => ['breeds', id]),
-      ...(chosenType === undefined ? [] : [['productionType', chosenType] as [string, FormValue]]),
-      ['vaccinationCode', text('vaccinationCode')],
-      ['maxLivestockNumber', text('maxLivestockNumber')],
-      ['staffNumber', text('staffNumber')],
-      ['yearLivestockNumber', text('yearLivestockNumber')],
-      ['buildDate', hidden.buildDate],
-    ];
   }
 
   function onSaved(reply: Envelope): void {
