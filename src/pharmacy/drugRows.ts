@@ -1,6 +1,6 @@
 import './stock.css';
 import { asText } from '../shell/read';
-import { type Child, h, pressable } from '../ui/dom';
+import { type Child, h, parts, pressable, ref } from '../ui/dom';
 import type { ScreenContext } from '../ui/stack';
 import { codeCount } from './scanList';
 
@@ -58,15 +58,19 @@ export function scanEntryRow(
   ...after: Child[]
 ): { row: HTMLElement; tick: HTMLInputElement } {
   // The label around the box names it after the drug, as a person reads the row.
-  const tick = h('input.ui-tick', { type: 'checkbox' });
-  tick.checked = true;
-  const row = h(
-    'li.drug-row',
-    h('label.drug-head', tick, drugLine('商品通用名：', entry.cpname, 'drug-name')),
-    h('p.drug-badges', badge(entry.grade, codeCount({ codeStr: asText(entry.codeStr) }))),
-    drugLine('批号：', entry.ph),
-    greyBlock(grey),
-    ...after,
+  const { root, tick } = parts(
+    h(
+      'li.drug-row',
+      h(
+        'label.drug-head',
+        ref('tick', h('input.ui-tick', { type: 'checkbox', checked: true })),
+        drugLine('商品通用名：', entry.cpname, 'drug-name'),
+      ),
+      h('p.drug-badges', badge(entry.grade, codeCount({ codeStr: asText(entry.codeStr) }))),
+      drugLine('批号：', entry.ph),
+      greyBlock(grey),
+      ...after,
+    ),
   );
-  return { row, tick };
+  return { row: root, tick };
 }

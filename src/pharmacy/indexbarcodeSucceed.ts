@@ -5,7 +5,7 @@ import { isCode, OK } from '../shell/envelope';
 import { asList, asRecord, asText, pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { toast } from '../ui/dialogs';
-import { h, replaceChildren, setText } from '../ui/dom';
+import { h, parts, ref, replaceChildren, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { expiryNote } from './expiryNote';
 
@@ -37,7 +37,7 @@ const FLOW_LINES: ReadonlyArray<readonly [field: string, label: string]> = [
   ['uploadDate', '上传时间:'],
 ];
 
-const line = (label: string, ...value: Array<HTMLElement | string>) =>
+const line = <C extends Array<HTMLElement | string>>(label: string, ...value: C) =>
   h('p.drug-line', h('span.drug-label', label), ...value);
 
 /** What the screen shows for the code it was handed last. */
@@ -50,24 +50,35 @@ export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'
   const api = sharedApi(screen);
   const { content } = screenFrame(screen, { title: '兽药信息', back: '返回', textOnly: true });
 
-  const name = h('h2.trace-card-title');
+  const {
+    root: notice,
+    noticeText,
+    noticeCode,
+  } = parts(
+    h(
+      'section.trace-card.trace-notice',
+      { role: 'status' },
+      ref('noticeText', h('p.trace-notice-text')),
+      line('追溯码：', ref('noticeCode', h('span'))),
+    ),
+  );
   const values = new Map(DRUG_LINES.map(([field]) => [field, h('span')]));
   // Beside the period: the expiry date it gives, marked once near or past.
   const expiry = h('span');
-  const flows = h('div.trace-flows');
-  const drugCard = h(
-    'section.trace-card',
-    name,
-    DRUG_LINES.map(([field, label]) =>
-      field === 'sxrq'
-        ? line(label, values.get(field) as HTMLElement, expiry)
-        : line(label, values.get(field) as HTMLElement),
+  const { root: drugCard, name } = parts(
+    h(
+      'section.trace-card',
+      ref('name', h('h2.trace-card-title')),
+      DRUG_LINES.map(([field, label]) =>
+        field === 'sxrq'
+          ? line(label, values.get(field) as HTMLElement, expiry)
+          : line(label, values.get(field) as HTMLElement),
+      ),
     ),
   );
-  const flowCard = h('section.trace-card', h('h2.trace-card-title', '追溯码流向信息'), flows);
-  const noticeText = h('p.trace-notice-text');
-  const noticeCode = h('span');
-  const notice = h('section.trace-card.trace-notice', { role: 'status' }, noticeText, line('追溯码：', noticeCode));
+  const { root: flowCard, flows } = parts(
+    h('section.trace-card', h('h2.trace-card-title', '追溯码流向信息'), ref('flows', h('div.trace-flows'))),
+  );
   content.append(notice, drugCard, flowCard);
 
   const show = (state: Lookup, code = '') => {

@@ -9,7 +9,7 @@ import { APP_ID, sessionValue } from '../shell/session';
 import { labelWithValue } from '../ui/controls';
 import { datePicker } from '../ui/datePicker';
 import { longToast } from '../ui/dialogs';
-import { h } from '../ui/dom';
+import { h, parts, ref } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { pendingHold } from '../ui/pending';
 import { type PickerRow, picker } from '../ui/picker';
@@ -31,31 +31,44 @@ export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
   let staffRows: PickerRow[] = [];
   let succeeded = false;
 
-  const typeButton = h('button.form-value', { type: 'button', id: 'invent-type' }, '请选择');
-  const reason = h('input', { type: 'text', id: 'invent-reason', placeholder: '请输入原因', autocomplete: 'off' });
-  const dateButton = h('button.form-value', { type: 'button', id: 'invent-date' }, operationDate);
-  const operatorButton = h('button.form-value', { type: 'button', id: 'invent-operator' });
   const submit = h('button.btn.btn-primary', { type: 'button' }, '提交');
   const sending = pendingHold(submit);
-
-  // The picker buttons are announced with their label and what they show.
-  const typeLabel = h('label', { for: 'invent-type' }, '盘存类型');
-  const dateLabel = h('label', { for: 'invent-date' }, '日期');
-  const operatorLabel = h('label', { for: 'invent-operator' }, '操作人');
-  const showType = labelWithValue(typeButton, typeLabel);
-  const showDate = labelWithValue(dateButton, dateLabel);
-  const showOperator = labelWithValue(operatorButton, operatorLabel);
-
-  const { content } = screenFrame(screen, { title: '扫码盘存', back: '返回', footer: [submit] });
-  content.append(
+  const form = parts(
     h(
       'div.form',
-      h('div.form-row', typeLabel, typeButton),
-      h('div.form-row', h('label', { for: 'invent-reason' }, '原因'), reason),
-      h('div.form-row', dateLabel, dateButton),
-      h('div.form-row', operatorLabel, operatorButton),
+      h(
+        'div.form-row',
+        ref('typeLabel', h('label', { for: 'invent-type' }, '盘存类型')),
+        ref('typeButton', h('button.form-value', { type: 'button', id: 'invent-type' }, '请选择')),
+      ),
+      h(
+        'div.form-row',
+        h('label', { for: 'invent-reason' }, '原因'),
+        ref(
+          'reason',
+          h('input', { type: 'text', id: 'invent-reason', placeholder: '请输入原因', autocomplete: 'off' }),
+        ),
+      ),
+      h(
+        'div.form-row',
+        ref('dateLabel', h('label', { for: 'invent-date' }, '日期')),
+        ref('dateButton', h('button.form-value', { type: 'button', id: 'invent-date' }, operationDate)),
+      ),
+      h(
+        'div.form-row',
+        ref('operatorLabel', h('label', { for: 'invent-operator' }, '操作人')),
+        ref('operatorButton', h('button.form-value', { type: 'button', id: 'invent-operator' })),
+      ),
     ),
   );
+  const { typeButton, reason, dateButton, operatorButton } = form;
+  // The picker buttons are announced with their label and what they show.
+  const showType = labelWithValue(typeButton, form.typeLabel);
+  const showDate = labelWithValue(dateButton, form.dateLabel);
+  const showOperator = labelWithValue(operatorButton, form.operatorLabel);
+
+  const { content } = screenFrame(screen, { title: '扫码盘存', back: '返回', footer: [submit] });
+  content.append(form.root);
 
   // The staff list goes out as a plain request: the session headers as the store holds them now.
   void plainApi(screen).send(

@@ -4,7 +4,7 @@ import { type Screen, screens } from '../screens';
 import { isCode, OK } from '../shell/envelope';
 import { asRecord, asText } from '../shell/read';
 import { longToast, toast } from '../ui/dialogs';
-import { h } from '../ui/dom';
+import { h, parts, ref } from '../ui/dom';
 import { firstReminderDate } from './reminderDate';
 import { labelledDate, treatmentForm } from './treatmentForm';
 import { TREATMENT_PATH, treatmentBody } from './treatmentRequest';
@@ -20,18 +20,6 @@ export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): voi
 
   const single = screen.button('button.btn.treatment-type', '单次用药', () => setType(SINGLE_USE));
   const course = screen.button('button.btn.treatment-type', '按疗程用药', () => setType(COURSE));
-  const interval = h('input.treatment-count', {
-    type: 'text',
-    inputmode: 'numeric',
-    autocomplete: 'off',
-    'aria-label': '提醒间隔天数',
-  });
-  const reminders = h('input.treatment-count', {
-    type: 'text',
-    inputmode: 'numeric',
-    autocomplete: 'off',
-    'aria-label': '提醒次数',
-  });
   const nextDate = labelledDate(
     screen,
     '下次提醒时间',
@@ -41,6 +29,26 @@ export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): voi
       remindDate = chosen;
     },
   );
+  const count = (label: string) =>
+    h('input.treatment-count', { type: 'text', inputmode: 'numeric', autocomplete: 'off', 'aria-label': label });
+  const {
+    root: courseBlock,
+    interval,
+    reminders,
+  } = parts(
+    h(
+      'div.treatment-course',
+      h(
+        'p.form-row.treatment-course-line',
+        '每隔',
+        ref('interval', count('提醒间隔天数')),
+        '天提醒用药，共',
+        ref('reminders', count('提醒次数')),
+        '次提醒，',
+      ),
+      nextDate.row,
+    ),
+  );
   // A new course counts from today, whatever the treatment date; a later pick of the date stands until the interval changes.
   interval.addEventListener(
     'input',
@@ -48,11 +56,6 @@ export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): voi
       remindDate = firstReminderDate(getNowFormatDate(), interval.value);
       nextDate.show(remindDate);
     }),
-  );
-  const courseBlock = h(
-    'div.treatment-course',
-    h('p.form-row.treatment-course-line', '每隔', interval, '天提醒用药，共', reminders, '次提醒，'),
-    nextDate.row,
   );
   form.header.append(h('div.form-row.treatment-types', { role: 'group' }, single, course), courseBlock);
   setType(SINGLE_USE);
