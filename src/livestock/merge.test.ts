@@ -164,6 +164,27 @@ describe('merge', () => {
     expect(writes(app)).toHaveLength(0);
   });
 
+  // Each position is checked against the id handed with it, so the two lists must pair up:
+  // a position without an id would take any batch found there, and an id without a position
+  // would be merged unread.
+  it.each([
+    ['one id for two positions', '104', '4,1,0,2'],
+    ['three ids for two positions', '104,110,111', '4,1,0,2'],
+    ['a single batch', '104', '4,1'],
+  ])('%s: nothing is read, filled in or sent', async (_, fenceId, order) => {
+    const app = await openMerge(fenceId, order);
+    expect(page.getByRole('alertdialog', { name: '提示' }).textContent).toContain('所选批次已变动，请返回列表重新选择');
+    await tap('确定');
+    await answerReads(app);
+    expect(reads(app)).toHaveLength(0);
+    expect(['原批号', '数量', '平均日龄'].map(value)).toEqual(['', '', '']);
+    await fill('品种', '长白');
+    await chooseHouse('1号舍');
+    await tap('保存');
+    expect(shownText()).toContain('所选批次已变动，请返回列表重新选择');
+    expect(writes(app)).toHaveLength(0);
+  });
+
   it.each([
     ['the back arrow', () => tap('返回')],
     ['the back key', (app: TestApp) => pressBack(app)],
