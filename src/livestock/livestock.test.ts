@@ -161,15 +161,10 @@ describe('filter panel', () => {
     ]).toEqual(['猪', '旧育肥舍', '请输入批号']);
   });
 
+  // The day-age rule itself is tested on the panel alone; here, what the list does with its answer.
   it.each([
     ['9', '10', true],
-    ['5', '', false],
-    ['', '5', true],
-    ['0', '', true],
     ['10', '9', false],
-    ['1.5', '', false],
-    ['', '-3', false],
-    [' 7', '8', false],
   ])('"完成" with day ages %j to %j: accepted %s', async (lowest, highest, accepted) => {
     const app = await openList();
     await user.click(page.getByRole('search'));

@@ -108,14 +108,10 @@ describe('treatment batch list', () => {
     expect(await tapPanelParts(COMMON_TAPS)).toEqual(COMMON_TAPS);
   });
 
+  // The day-age rule itself is tested on the panel alone; here, what the list does with its answer.
   it.each([
     ['9', '10', true],
     ['10', '9', false],
-    ['', '5', true],
-    ['5', '', false],
-    ['', '', true],
-    ['1.5', '', false],
-    ['', '-3', false],
   ])('"完成" with day ages %j to %j: accepted %s', async (lowest, highest, accepted) => {
     const app = await openList();
     await user.click(page.getByRole('search'));
