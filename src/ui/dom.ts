@@ -33,7 +33,9 @@ function isAttrs(value: unknown): value is Attrs {
 // The names travel up through `h` at build time (a child's names become its
 // parent's) and in the element's type, so a name that is not in the tree does
 // not compile. Children given in a list (a `.map()` of rows) are many of a kind:
-// their names do not travel, in the type or at run time.
+// their names do not travel, in the type or at run time. Spread into the
+// arguments they are children like any other, and a name met twice throws, so
+// name nothing inside rows that are spread.
 
 declare const PARTS: unique symbol;
 
