@@ -1,5 +1,5 @@
 import { within } from '@testing-library/dom';
-import { screens } from '../src/screens';
+import { type BatchFilter, type ChosenBatches, screens } from '../src/screens';
 import { envelope, type SentRequest } from './fakeServer';
 import { farmData } from './farmFixture';
 import { mountApp, page, settle, storeSession, type TestApp, tap } from './harness';
@@ -88,7 +88,7 @@ export async function openBatchList(options: { farm?: unknown | null; houses?: u
 }
 
 /** The extras a footer action hands a batch screen, for a batch at a position under the starting filters. */
-export function movementExtras(fenceId: string, order: string, filter: Record<string, unknown> = {}) {
+export function movementExtras(fenceId: string, order: string, filter: Partial<BatchFilter> = {}): ChosenBatches {
   return {
     breeds: 1,
     fenceId,
@@ -102,16 +102,28 @@ export function movementExtras(fenceId: string, order: string, filter: Record<st
   };
 }
 
-/** A batch screen opened over the launch screen with these extras, as the list would open it. */
-export async function openBatchScreen(
-  key: 'addlivestock' | 'change' | 'merge' | 'death' | 'out' | 'inventory',
-  extras: Record<string, unknown>,
-): Promise<TestApp> {
+/** The launch screen with a session, and over it the screen `open` opens from it, as the list would open it. */
+async function overLaunch(open: (app: TestApp) => Promise<unknown>): Promise<TestApp> {
   storeSession();
   const app = await mountApp(screens.login);
-  await app.stack.open(screens[key], { extras, animation: 'none' }, app.screen('login'));
+  await open(app);
   await settle();
   return app;
+}
+
+/** A screen of the ticked batches opened with these extras. */
+export function openBatchScreen(
+  key: 'change' | 'merge' | 'death' | 'out' | 'inventory',
+  extras: ChosenBatches,
+): Promise<TestApp> {
+  return overLaunch((app) => app.stack.open(screens[key], { extras, animation: 'none' }, app.screen('login')));
+}
+
+/** The new-batch screen opened with the breed the list hands it. */
+export function openNewBatch(breeds: BatchFilter['breeds']): Promise<TestApp> {
+  return overLaunch((app) =>
+    app.stack.open(screens.addlivestock, { extras: { breeds }, animation: 'none' }, app.screen('login')),
+  );
 }
 
 /**

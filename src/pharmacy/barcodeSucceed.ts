@@ -2,7 +2,7 @@ import { getNowFormatDate } from '../common/dates';
 import { type Screen, screens } from '../screens';
 import { jsonBody } from '../shell/encode';
 import { type Envelope, OK } from '../shell/envelope';
-import { asList, asRecord, asText } from '../shell/read';
+import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
 import { toast } from '../ui/dialogs';
@@ -49,7 +49,7 @@ export default function barcodeSucceed(screen: Screen<'barcodeSucceed'>): void {
   const list = h('ul.drug-list');
   content.append(list);
 
-  screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));
+  screen.on('showResult', ({ result }) => show(result));
   screen.beforeBack(() => {
     void screen.fire(screens.barcode, 'refresh');
   });

@@ -9,5 +9,6 @@ export default function inventBarcode(screen: Screen<'inventBarcode'>): void {
     lookup: (code) => `/1/drug/stock/code/${code}`,
     fields: 'stock',
     buttonText: '盘存查询',
+    handOver: (result) => ({ result }),
   });
 }

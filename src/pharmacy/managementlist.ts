@@ -4,7 +4,7 @@ import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenDecl } from '../ui/stack';
+import type { NoEvents, NoExtras, ScreenDecl } from '../ui/stack';
 import { drugLine, isPrescriptionMarked, openableRow } from './drugText';
 import { expiryNote } from './expiryNote';
 
@@ -24,7 +24,7 @@ function periodLine(row: StockRow): HTMLElement | null {
 
 export default function managementlist(screen: Screen<'managementlist'>): void {
   const api = sharedApi(screen);
-  const open = (target: ScreenDecl) => void screen.open(target, { animation: 'pop-in' });
+  const open = (target: ScreenDecl<NoEvents, NoExtras>) => void screen.open(target, { animation: 'pop-in' });
 
   const { content } = screenFrame(screen, {
     title: '入库管理',

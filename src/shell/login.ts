@@ -106,7 +106,7 @@ export default function login(screen: Screen<'login'>): void {
   const autoLoginWanted = () =>
     getSettings().autoLogin === true && sessionValue(APP_ID) !== '' && sessionValue(AUTHORIZATION) !== '';
   const logInStored = () => {
-    warmMainMenu();
+    warmMainMenu(screen);
     requestFarm(api, screen, (outcome) => {
       if (outcome === 'failed' && !isOnline()) waitingForNetwork = true;
     });
@@ -126,8 +126,8 @@ export default function login(screen: Screen<'login'>): void {
  * trip later. It only loads: what is sent, and when the menu opens, stay as
  * they were. A failed fetch is tried again when the menu opens.
  */
-function warmMainMenu(): void {
-  screens.main.load().catch(() => undefined);
+function warmMainMenu(screen: ScreenContext): void {
+  screen.stack.prefetch(screens.main);
 }
 
 interface LoginRecord {
@@ -148,7 +148,7 @@ export function startLogin(api: Api, screen: ScreenContext, record: LoginRecord,
       longToast('请输入密码');
       return;
     }
-    warmMainMenu();
+    warmMainMenu(screen);
     void api.send({
       method: 'GET',
       path: keyRequestPath(),
