@@ -1,10 +1,10 @@
+import { typedCount, wholeNumber } from '../batches/batchRules';
 import type { Reason } from '../common/movements';
 import { CREATE_WHERE } from '../common/origin';
 import type { ChosenBatches } from '../screens';
 import { asText } from '../shell/read';
 import { type Choice, choiceRow } from '../ui/controls';
 import type { NoEvents, ScreenContext } from '../ui/stack';
-import { typedCount, wholeNumber } from './batchRules';
 import { operatorMember, registrationForm, textRow } from './registrationForm';
 
 // Death, out and head count are one form on one batch: a count, a reason and

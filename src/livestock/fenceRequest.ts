@@ -1,3 +1,4 @@
+import type { Position } from '../batches/batchRules';
 import type { BatchFilter } from '../screens';
 import { query } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
@@ -5,7 +6,6 @@ import { PAGE_SIZE, type Page, readPage } from '../shell/pagedList';
 import { asList, asRecord, asText, pick } from '../shell/read';
 import type { Call } from '../shell/request';
 import { FARM_ID, sessionValue } from '../shell/session';
-import type { Position } from './batchRules';
 
 // The batch list request, written once: the list pages with it, and every
 // batch screen re-reads its batch with it, by the row position it was handed.

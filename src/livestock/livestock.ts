@@ -1,4 +1,7 @@
 import './livestock.css';
+import { codeLine, houseLine } from '../batches/batchLines';
+import { orderText, type Position, positionAt } from '../batches/batchRules';
+import { filterPanel } from '../batches/filterPanel';
 import { type BatchFilter, type ChosenBatches, type Screen, screens } from '../screens';
 import { PAGE_SIZE, PagedList } from '../shell/pagedList';
 import { asText } from '../shell/read';
@@ -7,10 +10,7 @@ import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import type { NoEvents, ScreenDecl } from '../ui/stack';
-import { codeLine, houseLine } from './batchLines';
-import { orderText, type Position, positionAt } from './batchRules';
 import { type Fence, fencePagePath, readFencePage } from './fenceRequest';
-import { filterPanel } from './filterPanel';
 
 /**
  * A footer action: its label, the screen it opens and how many ticked rows

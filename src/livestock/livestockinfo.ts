@@ -1,11 +1,11 @@
 import './livestock.css';
+import { readOrder, sourceText } from '../batches/batchRules';
 import { breedEntry } from '../common/breeds';
 import type { Screen } from '../screens';
 import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import { readOrder, sourceText } from './batchRules';
 import { batchAt, type Fence, rereadCall } from './fenceRequest';
 
 // A source or breed the tables do not know shows nothing rather than a bare

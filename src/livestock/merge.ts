@@ -1,9 +1,9 @@
+import { type MergeTotals, mergeTotals, readOrder } from '../batches/batchRules';
 import { CREATE_WHERE } from '../common/origin';
 import type { Screen } from '../screens';
 import { asText } from '../shell/read';
 import { choiceRow } from '../ui/controls';
 import { alert } from '../ui/dialogs';
-import { type MergeTotals, mergeTotals, readOrder } from './batchRules';
 import { BATCH_CHANGED, BATCH_UNREAD, batchAt, type Fence, type Reread, rereadCall } from './fenceRequest';
 import { operatorMember, registrationForm, textRow } from './registrationForm';
 

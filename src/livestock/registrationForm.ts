@@ -1,4 +1,5 @@
 import './livestock.css';
+import { readOrder, sourceText } from '../batches/batchRules';
 import { getNowFormatDate } from '../common/dates';
 import {
   houseListCall,
@@ -22,7 +23,6 @@ import { append, h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { pendingHold } from '../ui/pending';
 import type { NoEvents, ScreenContext } from '../ui/stack';
-import { readOrder, sourceText } from './batchRules';
 import { BATCH_CHANGED, BATCH_UNREAD, batchAt, type Fence, rereadCall } from './fenceRequest';
 
 // The form every batch movement is registered with: the batch lines re-read by

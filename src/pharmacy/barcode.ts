@@ -1,5 +1,5 @@
+import { listScanner } from '../scanning/scannerScreen';
 import { type Screen, screens } from '../screens';
-import { listScanner } from './scannerScreen';
 
 /** Inbound scanner: packs to book into the farm's stock. */
 export default function barcode(screen: Screen<'barcode'>): void {

@@ -1,4 +1,6 @@
 import { getNowFormatDate } from '../common/dates';
+import { scanEntryRow } from '../scanning/drugRows';
+import { codesOf } from '../scanning/scanList';
 import { type Screen, screens } from '../screens';
 import { jsonBody } from '../shell/encode';
 import { type Envelope, OK } from '../shell/envelope';
@@ -8,8 +10,7 @@ import { APP_ID, sessionValue } from '../shell/session';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import { drugTypeText, scanEntryRow } from './drugText';
-import { codesOf } from './scanList';
+import { drugTypeText } from './drugText';
 import { inboundBody, STOCK_IN_PATH } from './stockRequest';
 
 interface Row {

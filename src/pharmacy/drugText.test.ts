@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { badgeText } from '../scanning/drugRows';
 import {
-  badgeText,
   bookingCodeCount,
   drugTypeText,
   inboundStatusText,

@@ -1,3 +1,4 @@
+import { badge, drugLine, greyBlock } from '../scanning/drugRows';
 import { type Screen, screens } from '../screens';
 import { query, urlValue } from '../shell/encode';
 import { PagedList, readPage } from '../shell/pagedList';
@@ -7,16 +8,7 @@ import { datePicker } from '../ui/datePicker';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { searchField } from '../ui/searchField';
-import {
-  badge,
-  bookingCodeCount,
-  drugLine,
-  greyBlock,
-  inboundStatusText,
-  inboundTypeText,
-  openableRow,
-  recordTime,
-} from './drugText';
+import { bookingCodeCount, inboundStatusText, inboundTypeText, openableRow, recordTime } from './drugText';
 
 /** A booking of the list, with the code text its own detail request brought. */
 interface Booking {

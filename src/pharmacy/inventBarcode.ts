@@ -1,5 +1,5 @@
+import { listScanner } from '../scanning/scannerScreen';
 import { type Screen, screens } from '../screens';
-import { listScanner } from './scannerScreen';
 
 /** Stocktake scanner: packs to take out of stock. */
 export default function inventBarcode(screen: Screen<'inventBarcode'>): void {

@@ -1,7 +1,7 @@
+import { scanEntryRow } from '../scanning/drugRows';
 import { type Screen, screens } from '../screens';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import { scanEntryRow } from './drugText';
 import { stockCodeItem } from './stockRequest';
 
 export default function inventBarcodeSucceed(screen: Screen<'inventBarcodeSucceed'>): void {

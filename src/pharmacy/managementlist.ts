@@ -1,3 +1,4 @@
+import { drugLine } from '../scanning/drugRows';
 import { type Screen, screens } from '../screens';
 import { PagedList, readPage } from '../shell/pagedList';
 import { asText } from '../shell/read';
@@ -5,7 +6,7 @@ import { sharedApi } from '../shell/request';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
 import type { NoEvents, NoExtras, ScreenDecl } from '../ui/stack';
-import { drugLine, isPrescriptionMarked, openableRow } from './drugText';
+import { isPrescriptionMarked, openableRow } from './drugText';
 import { expiryNote } from './expiryNote';
 
 type StockRow = Record<string, unknown>;

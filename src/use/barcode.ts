@@ -1,4 +1,4 @@
-import { listScanner } from '../pharmacy/scannerScreen';
+import { listScanner } from '../scanning/scannerScreen';
 import { type Screen, screens } from '../screens';
 import { pick } from '../shell/read';
 

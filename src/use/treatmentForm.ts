@@ -2,7 +2,7 @@ import './use.css';
 import { getNowFormatDate } from '../common/dates';
 import { EFFECTS, MODES, type Term } from '../common/treatments';
 import { operatorPickerRows, readStaffList, staffListCall } from '../farm/farmRecord';
-import { scanEntryRow } from '../pharmacy/drugText';
+import { scanEntryRow } from '../scanning/drugRows';
 import type { ScanEntry } from '../screens';
 import { jsonBody } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';

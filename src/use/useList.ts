@@ -1,6 +1,6 @@
 import './use.css';
-import { codeLine, houseLine } from '../livestock/batchLines';
-import { filterPanel } from '../livestock/filterPanel';
+import { codeLine, houseLine } from '../batches/batchLines';
+import { filterPanel } from '../batches/filterPanel';
 import { type BatchFilter, type Screen, screens, type TreatedBatch } from '../screens';
 import { query } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';

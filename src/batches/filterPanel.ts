@@ -1,4 +1,4 @@
-import './livestock.css';
+import './batches.css';
 import {
   breedFilterRows,
   farmRecordCall,
