@@ -30,12 +30,15 @@ export interface ScreenDecl<E extends ScreenEvents, X extends Extras> {
   readonly name: string;
   readonly id: string;
   /**
-   * Types only, never set. A declaration that takes more events may stand in
-   * for one that takes fewer (whatever is fired at it, it takes), and one that
-   * needs fewer extras for one that needs more (whatever it is handed, it has
-   * what it needs); never the other way round.
+   * Types only, never set. A declaration may stand in for another that takes
+   * fewer events, or takes an event with a narrower payload, or needs more
+   * extras: whatever is fired at it or handed to it, it takes. Never the other
+   * way round.
    */
-  readonly [handOver]?: { readonly events: E; readonly extras: (extras: X) => void };
+  readonly [handOver]?: {
+    readonly events: { readonly [K in keyof E]: (payload: E[K]) => void };
+    readonly extras: (extras: X) => void;
+  };
 }
 
 /** Any declared screen: through this type nothing can be fired at it, and it cannot be opened. */
