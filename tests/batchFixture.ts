@@ -2,7 +2,7 @@ import { within } from '@testing-library/dom';
 import { type BatchFilter, type ChosenBatches, screens } from '../src/screens';
 import { envelope, type SentRequest } from './fakeServer';
 import { farmData } from './farmFixture';
-import { mountApp, page, settle, storeSession, type TestApp, tap } from './harness';
+import { mountApp, mountOverLaunch, page, settle, storeSession, type TestApp, tap } from './harness';
 
 // Batches as the list reply carries them, the farm's houses and staff, and the
 // batch list opened from its main menu tile.
@@ -102,26 +102,19 @@ export function movementExtras(fenceId: string, order: string, filter: Partial<B
   };
 }
 
-/** The launch screen with a session, and over it the screen `open` opens from it, as the list would open it. */
-async function overLaunch(open: (app: TestApp) => Promise<unknown>): Promise<TestApp> {
-  storeSession();
-  const app = await mountApp(screens.login);
-  await open(app);
-  await settle();
-  return app;
-}
-
-/** A screen of the ticked batches opened with these extras. */
+/** A screen of the ticked batches opened over the launch screen with these extras, as the list would open it. */
 export function openBatchScreen(
   key: 'change' | 'merge' | 'death' | 'out' | 'inventory',
   extras: ChosenBatches,
 ): Promise<TestApp> {
-  return overLaunch((app) => app.stack.open(screens[key], { extras, animation: 'none' }, app.screen('login')));
+  storeSession();
+  return mountOverLaunch((app) => app.stack.open(screens[key], { extras, animation: 'none' }, app.screen('login')));
 }
 
-/** The new-batch screen opened with the breed the list hands it. */
+/** The new-batch screen opened over the launch screen with the breed the list hands it. */
 export function openNewBatch(breeds: BatchFilter['breeds']): Promise<TestApp> {
-  return overLaunch((app) =>
+  storeSession();
+  return mountOverLaunch((app) =>
     app.stack.open(screens.addlivestock, { extras: { breeds }, animation: 'none' }, app.screen('login')),
   );
 }

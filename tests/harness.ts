@@ -177,6 +177,14 @@ export async function mountApp(
   return app;
 }
 
+/** The launch screen, and over it what `open` opens, as a test starts that skips the way there. */
+export async function mountOverLaunch(open: (app: TestApp) => Promise<unknown>): Promise<TestApp> {
+  const app = await mountApp();
+  await open(app);
+  await settle();
+  return app;
+}
+
 /**
  * Closes every screen and checks that nothing a screen started lives on: no
  * timer, no listener, no request, no dialog or picker. Toasts are let run out

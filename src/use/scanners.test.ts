@@ -2,7 +2,7 @@ import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import {
-  mountApp,
+  mountOverLaunch,
   page,
   setOnline,
   settle,
@@ -47,18 +47,10 @@ beforeEach(() => {
 });
 afterEach(() => scanner.uninstall());
 
-/** The launch screen, and over it the scanner `open` opens from it with its extras. */
-async function overLaunch(open: (app: TestApp) => Promise<unknown>): Promise<TestApp> {
-  const app = await mountApp(screens.login);
-  await open(app);
-  await settle();
-  return app;
-}
-
 const treatmentScanner = (extras: TreatmentScan) =>
-  overLaunch((app) => app.stack.open(screens.usebarcode, { extras }, app.screen('login')));
+  mountOverLaunch((app) => app.stack.open(screens.usebarcode, { extras }, app.screen('login')));
 const courseScanner = (extras: CourseScan) =>
-  overLaunch((app) => app.stack.open(screens.remindBarcode, { extras }, app.screen('login')));
+  mountOverLaunch((app) => app.stack.open(screens.remindBarcode, { extras }, app.screen('login')));
 
 /** Holds a pack up to the camera, answers its stock lookup, and waits out the pause. */
 async function scan(app: TestApp, code: string, record: unknown): Promise<void> {
