@@ -27,7 +27,11 @@ const npx = 'npx';
 
 if (!run('lint and format', npx, ['biome', 'check', '.'])) failures.push('lint');
 if (!run('layers', 'node', ['scripts/check-layers.mjs'])) failures.push('layers');
-if (!run('types', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) failures.push('client types');
+// The client's types take in the tests, and with them the hand-over type test (tests/types), whose
+// wrong hand-overs must each fail to compile.
+if (!run('types, the hand-over type test among them', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) {
+  failures.push('client types');
+}
 if (!run('server types', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])) failures.push('server types');
 
 const unitOk = run('tiers 1 and 2: functions, screens, server routes', npx, [

@@ -1,4 +1,5 @@
 import './ui/styles.css';
+import { loadScreen } from './loaders';
 import { screens } from './screens';
 import { createAppStack } from './shell/app';
 import { pressBackKey } from './ui/backKey';
@@ -6,7 +7,7 @@ import { bindBackKey } from './ui/history';
 import { offlineNotice } from './ui/offline';
 import { registerShellWorker } from './ui/shellWorker';
 
-const stack = createAppStack(document.getElementById('app') ?? document.body);
+const stack = createAppStack(document.getElementById('app') ?? document.body, loadScreen);
 bindBackKey(() => void pressBackKey(stack));
 offlineNotice();
 // Every start, a reload included, begins at the launch screen as a fresh launch would.

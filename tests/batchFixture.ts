@@ -1,8 +1,8 @@
 import { within } from '@testing-library/dom';
-import { screens } from '../src/screens';
+import { type BatchFilter, type ChosenBatches, screens } from '../src/screens';
 import { envelope, type SentRequest } from './fakeServer';
 import { farmData } from './farmFixture';
-import { mountApp, page, settle, storeSession, type TestApp, tap } from './harness';
+import { mountApp, mountOverLaunch, page, settle, storeSession, type TestApp, tap } from './harness';
 
 // Batches as the list reply carries them, the farm's houses and staff, and the
 // batch list opened from its main menu tile.
@@ -88,7 +88,7 @@ export async function openBatchList(options: { farm?: unknown | null; houses?: u
 }
 
 /** The extras a footer action hands a batch screen, for a batch at a position under the starting filters. */
-export function movementExtras(fenceId: string, order: string, filter: Record<string, unknown> = {}) {
+export function movementExtras(fenceId: string, order: string, filter: Partial<BatchFilter> = {}): ChosenBatches {
   return {
     breeds: 1,
     fenceId,
@@ -102,16 +102,21 @@ export function movementExtras(fenceId: string, order: string, filter: Record<st
   };
 }
 
-/** A batch screen opened over the launch screen with these extras, as the list would open it. */
-export async function openBatchScreen(
-  key: 'addlivestock' | 'change' | 'merge' | 'death' | 'out' | 'inventory',
-  extras: Record<string, unknown>,
+/** A screen of the ticked batches opened over the launch screen with these extras, as the list would open it. */
+export function openBatchScreen(
+  key: 'change' | 'merge' | 'death' | 'out' | 'inventory',
+  extras: ChosenBatches,
 ): Promise<TestApp> {
   storeSession();
-  const app = await mountApp(screens.login);
-  await app.stack.open(screens[key], { extras, animation: 'none' }, app.screen('login'));
-  await settle();
-  return app;
+  return mountOverLaunch((app) => app.stack.open(screens[key], { extras, animation: 'none' }, app.screen('login')));
+}
+
+/** The new-batch screen opened over the launch screen with the breed the list hands it. */
+export function openNewBatch(breeds: BatchFilter['breeds']): Promise<TestApp> {
+  storeSession();
+  return mountOverLaunch((app) =>
+    app.stack.open(screens.addlivestock, { extras: { breeds }, animation: 'none' }, app.screen('login')),
+  );
 }
 
 /**

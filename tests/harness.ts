@@ -1,6 +1,7 @@
 import { isInaccessible, screen as page } from '@testing-library/dom';
 import userEvent from '@testing-library/user-event';
 import { expect, vi } from 'vitest';
+import { loadScreen } from '../src/loaders';
 import { type Screen, type ScreenKey, screens } from '../src/screens';
 import { createAppStack } from '../src/shell/app';
 import { pressBackKey } from '../src/ui/backKey';
@@ -8,7 +9,19 @@ import { countInflightRequests } from '../src/ui/http';
 import { countLiveListeners } from '../src/ui/lifecycle';
 import { openOverlayCount } from '../src/ui/overlay';
 import { countPendingTimers } from '../src/ui/scheduler';
-import type { ScreenEvents as EventMap, ScreenDecl, ScreenFactory, ScreenStack } from '../src/ui/stack';
+import type {
+  Extras,
+  NoEvents,
+  NoExtras,
+  OpenArgs,
+  OpenOptions,
+  ScreenDecl,
+  ScreenEvents,
+  ScreenFactory,
+  ScreenModule,
+  ScreenStack,
+  SomeScreenDecl,
+} from '../src/ui/stack';
 import { appStore } from '../src/ui/store';
 import { FakeServer } from './fakeServer';
 
@@ -25,6 +38,38 @@ export const user = userEvent.setup({ delay: null });
 
 let currentStack: ScreenStack | null = null;
 let mounted: TestApp | null = null;
+
+/** The factories of the screens tests build themselves, by their declarations. */
+const testScreens = new WeakMap<SomeScreenDecl, ScreenModule['default']>();
+
+/**
+ * The test stack's loader: a test's own screen, else the app's loader. Behind
+ * an object, so that `loadsOf` can watch it whichever test mounted the app.
+ */
+const loader = {
+  load: (decl: SomeScreenDecl): Promise<ScreenModule> => {
+    const own = testScreens.get(decl);
+    return own ? Promise.resolve({ default: own }) : loadScreen(decl);
+  },
+};
+
+/**
+ * Watches the loads of one screen's code: how many were asked for, and a way
+ * to make the next one fail as a dropped network would. Undone with the other
+ * mocks when the test's app is taken down.
+ */
+export function loadsOf(target: SomeScreenDecl): { count(): number; failNext(error: unknown): void } {
+  const failures: unknown[] = [];
+  const { load } = loader;
+  const spy = vi.spyOn(loader, 'load').mockImplementation((decl) => {
+    if (decl.id === target.id && failures.length > 0) return Promise.reject(failures.shift());
+    return load(decl);
+  });
+  return {
+    count: () => spy.mock.calls.filter(([decl]) => decl.id === target.id).length,
+    failNext: (error) => void failures.push(error),
+  };
+}
 
 /** Lets queued promise work and due timers run, as a user's next look would. */
 export async function settle(ms = 0): Promise<void> {
@@ -98,10 +143,18 @@ export interface TestApp {
   ids(): string[];
 }
 
-/** Mounts the app's screen stack in the page with a fake server and fake timers. */
+/**
+ * Mounts the app's screen stack in the page with a fake server and fake
+ * timers, with the launch screen or the screen given (and its extras) in it.
+ */
+export async function mountApp(): Promise<TestApp>;
+export async function mountApp<E extends ScreenEvents, X extends Extras>(
+  first: ScreenDecl<E, X>,
+  ...options: OpenArgs<X>
+): Promise<TestApp>;
 export async function mountApp(
-  first: ScreenDecl = screens.login,
-  options: { extras?: Record<string, unknown> } = {},
+  first: ScreenDecl<NoEvents, NoExtras> = screens.login,
+  options: OpenOptions<NoExtras> = {},
 ): Promise<TestApp> {
   vi.useFakeTimers({ now: new Date('2026-03-15T09:30:00') });
   const server = new FakeServer().install();
@@ -109,17 +162,25 @@ export async function mountApp(
   vi.spyOn(window, 'close').mockImplementation(() => undefined);
   const container = document.createElement('div');
   document.body.appendChild(container);
-  const stack = createAppStack(container);
+  const stack = createAppStack(container, (decl) => loader.load(decl));
   stack.onExit = () => undefined;
   currentStack = stack;
   const app: TestApp = {
     stack,
     server,
-    screen: (key) => stack.find(screens[key]) as Screen<typeof key> | null,
+    screen: (key) => stack.find(screens[key]),
     ids: () => stack.all().map((s) => s.id),
   };
   mounted = app;
-  await stack.open(first, { extras: options.extras, animation: 'none' });
+  await stack.open(first, { ...options, animation: 'none' });
+  await settle();
+  return app;
+}
+
+/** The launch screen, and over it what `open` opens, as a test starts that skips the way there. */
+export async function mountOverLaunch(open: (app: TestApp) => Promise<unknown>): Promise<TestApp> {
+  const app = await mountApp();
+  await open(app);
   await settle();
   return app;
 }
@@ -157,11 +218,13 @@ export async function expectNoLeaks(): Promise<void> {
  * paged list) that no one app screen shows on its own. It opens and closes in
  * the app's stack like any declared screen.
  */
-export function testScreen<E extends EventMap = Record<never, never>>(
+export function testScreen<E extends ScreenEvents>(
   id: string,
-  build: ScreenFactory<E>,
-): ScreenDecl<E> {
-  return { name: `test/${id}`, id, load: async () => ({ default: build }) };
+  build: ScreenFactory<E, NoExtras>,
+): ScreenDecl<E, NoExtras> {
+  const decl: ScreenDecl<E, NoExtras> = { name: `test/${id}`, id };
+  testScreens.set(decl, build);
+  return decl;
 }
 
 /**

@@ -5,7 +5,8 @@ import { farmData } from '../../tests/farmFixture';
 import { mountApp, page, settle, shownText, storeSession, type TestApp, tap, user } from '../../tests/harness';
 import { screens } from '../screens';
 import { SLIDE_MS } from '../ui/carousel';
-import { type ChartKit, type ChartPlan, useChartKit } from '../ui/chart';
+import { useChartKit } from '../ui/chart';
+import type { ChartKit, ChartPlan } from '../ui/chartPlan';
 
 // The chart surface is replaced by one that records what each place was told
 // to draw; the screen, its requests, the carousel and the picker are real.

@@ -1,5 +1,5 @@
 import { asRecord, asText, pick } from '../shell/read';
-import type { BarPlan, LinePlan, RingPlan } from '../ui/chart';
+import type { BarPlan, LinePlan, RingPlan } from '../ui/chartPlan';
 
 // What each statistics chart shows, derived from the server's entries. The
 // entries are outside input: counts may come as numbers or texts, or not at all.

@@ -21,17 +21,13 @@ export default function editHouse(screen: Screen<'editHouse'>): void {
   refreshListOnBack(screen);
 
   // The list hands over its filters and a position; the house is read afresh under the same filters.
-  const position = Number(screen.extras.a);
+  const { a: position, houseName, status } = screen.extras;
   void api.send({
     method: 'GET',
-    path: housePagePath(1, 0, {
-      farmId: sessionValue(FARM_ID),
-      houseName: asText(screen.extras.houseName),
-      status: asText(screen.extras.status),
-    }),
+    path: housePagePath(1, 0, { farmId: sessionValue(FARM_ID), houseName, status }),
     onReply: (reply) => {
       const house = asList(pick(reply.data, 'farmHouselist', 'list'))[position] as House | undefined;
-      if (!Number.isInteger(position) || !house || typeof house !== 'object') return;
+      if (!house || typeof house !== 'object') return;
       houseId = house.id;
       form.name = asText(house.houseName);
       form.status = Number(asText(house.status));

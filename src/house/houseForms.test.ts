@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { fill, mountApp, page, settle, shownText, storeSession, type TestApp, tap, user } from '../../tests/harness';
 import { openFromMenu } from '../../tests/menu';
-import { screens } from '../screens';
+import { type HouseAt, screens } from '../screens';
 import { hasAnimals } from './houseRequest';
 
 /** The title bar's save button as it reads, its note included while a save is under way. */
@@ -12,7 +12,7 @@ const saveCaption = () => page.getByRole('button', { name: /^保存/ }).textCont
 // found only while the group is open, as for a person.
 
 /** The edit screen opened straight, answering its read with these houses. */
-async function openEdit(list: unknown[], extras: Record<string, unknown> = { status: '', houseName: '', a: 0 }) {
+async function openEdit(list: unknown[], extras: HouseAt = { status: '', houseName: '', a: 0 }) {
   storeSession();
   const a = await mountApp(screens.editHouse, { extras });
   a.server.waiting('/1/farm/houses/1/0').reply(envelope(6666, { farmHouselist: { pages: 1, list } }));

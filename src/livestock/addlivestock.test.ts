@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DISCARD_ASKED, discardQuestion, HOUSES, houseReply, openBatchScreen } from '../../tests/batchFixture';
+import { DISCARD_ASKED, discardQuestion, HOUSES, houseReply, openNewBatch } from '../../tests/batchFixture';
 import { envelope } from '../../tests/fakeServer';
 import { fill, page, pressBack, settle, shownText, type TestApp, tap, user } from '../../tests/harness';
 import { screens } from '../screens';
 
 const writes = (app: TestApp) => app.server.sent.filter((r) => r.method === 'POST');
 
-async function openAdd(breeds: unknown = 1, houses: unknown = houseReply()): Promise<TestApp> {
-  const app = await openBatchScreen('addlivestock', { breeds });
+async function openAdd(breeds: string | number = 1, houses: unknown = houseReply()): Promise<TestApp> {
+  const app = await openNewBatch(breeds);
   const request = app.server.waiting('/1/farm/farmhouse/7');
   expect(request.path).toBe(`/1/farm/farmhouse/7?_=${Date.now()}`);
   request.reply(houses);

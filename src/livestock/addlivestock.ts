@@ -1,4 +1,5 @@
 import './livestock.css';
+import { typedCount } from '../batches/batchRules';
 import { getNowFormatDate } from '../common/dates';
 import { CREATE_WHERE } from '../common/origin';
 import { houseListCall, type Id, readHouseList, targetHouseOptions } from '../farm/farmRecord';
@@ -7,7 +8,6 @@ import { APP_ID, sessionValue } from '../shell/session';
 import { choiceRow } from '../ui/controls';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { typedCount } from './batchRules';
 import { batchScreen, textRow } from './registrationForm';
 
 export default function addlivestock(screen: Screen<'addlivestock'>): void {

@@ -1,9 +1,10 @@
+import { typedCount, wholeNumber } from '../batches/batchRules';
 import type { Reason } from '../common/movements';
 import { CREATE_WHERE } from '../common/origin';
+import type { ChosenBatches } from '../screens';
 import { asText } from '../shell/read';
 import { type Choice, choiceRow } from '../ui/controls';
-import type { ScreenContext } from '../ui/stack';
-import { typedCount, wholeNumber } from './batchRules';
+import type { NoEvents, ScreenContext } from '../ui/stack';
 import { operatorMember, registrationForm, textRow } from './registrationForm';
 
 // Death, out and head count are one form on one batch: a count, a reason and
@@ -42,7 +43,7 @@ export interface CountSetup {
   entry: (input: CountInput) => Record<string, unknown> | string;
 }
 
-export function countRegistration(screen: ScreenContext, setup: CountSetup): void {
+export function countRegistration(screen: ScreenContext<NoEvents, ChosenBatches>, setup: CountSetup): void {
   const count = textRow(setup.countLabel);
   count.input.inputMode = 'numeric';
   // The reason goes out as the text of its value.

@@ -1,6 +1,6 @@
+import { remainingHeads } from '../batches/batchRules';
 import { DEATH_REASONS } from '../common/movements';
 import type { Screen } from '../screens';
-import { remainingHeads } from './batchRules';
 import { countRegistration } from './countForm';
 
 export default function death(screen: Screen<'death'>): void {

@@ -1,32 +1,14 @@
-import type { Id } from '../farm/farmRecord';
+import type { Position } from '../batches/batchRules';
+import type { BatchFilter } from '../screens';
 import { query } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
 import { PAGE_SIZE, type Page, readPage } from '../shell/pagedList';
 import { asList, asRecord, asText, pick } from '../shell/read';
 import type { Call } from '../shell/request';
 import { FARM_ID, sessionValue } from '../shell/session';
-import type { Position } from './batchRules';
 
 // The batch list request, written once: the list pages with it, and every
 // batch screen re-reads its batch with it, by the row position it was handed.
-
-/** The filters of a batch list, as every load uses them and every batch screen is handed them. */
-export interface BatchFilter {
-  /** Breed value of the farm record; "" stands for every breed. */
-  breeds: Id;
-  /** 0 for every house. */
-  houseId: Id;
-  /** 0 for every source, 1 bred on the farm, 2 bought in; absent where a list has no such filter. */
-  source?: Id;
-  dayAgeStart: string;
-  dayAgeEnd: string;
-  batchCode: string;
-}
-
-/** What the batch list hands its detail screen: a row position in text form and the filters. */
-export interface BatchDetailQuery extends BatchFilter {
-  id: string;
-}
 
 /** One batch as the list reply gives it; the client only reads it. */
 export interface Fence {
@@ -73,19 +55,6 @@ function toFence(value: unknown): Fence {
 export function readFencePage(reply: Envelope): Page<Fence> | null {
   const page = readPage(reply, 'data');
   return page ? { pages: page.pages, list: page.list.map(toFence) } : null;
-}
-
-/** The filters a batch screen was handed (as extras or as an event's payload). */
-export function filterFrom(handed: Readonly<Record<string, unknown>>): BatchFilter {
-  const id = (value: unknown): Id => (typeof value === 'number' ? value : asText(value));
-  return {
-    breeds: id(handed.breeds),
-    houseId: id(handed.houseId),
-    source: id(handed.source),
-    dayAgeStart: asText(handed.dayAgeStart),
-    dayAgeEnd: asText(handed.dayAgeEnd),
-    batchCode: asText(handed.batchCode),
-  };
 }
 
 /** The batch list request for the page of a position, size 10, under the handed filters. */

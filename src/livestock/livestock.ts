@@ -1,21 +1,26 @@
 import './livestock.css';
-import { type Screen, screens } from '../screens';
+import { codeLine, houseLine } from '../batches/batchLines';
+import { orderText, type Position, positionAt } from '../batches/batchRules';
+import { filterPanel } from '../batches/filterPanel';
+import { type BatchFilter, type ChosenBatches, type Screen, screens } from '../screens';
 import { PAGE_SIZE, PagedList } from '../shell/pagedList';
 import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import type { ScreenDecl } from '../ui/stack';
-import { codeLine, houseLine } from './batchLines';
-import { orderText, type Position, positionAt } from './batchRules';
+import type { NoEvents, ScreenDecl } from '../ui/stack';
 import { type Fence, fencePagePath, readFencePage } from './fenceRequest';
-import { filterPanel } from './filterPanel';
 
-/** How many ticked rows a footer action needs. */
-type Needs = 'none' | 'one' | 'several';
+/**
+ * A footer action: its label, the screen it opens and how many ticked rows
+ * that screen needs. A new batch needs none and is handed the breed only.
+ */
+type Action =
+  | readonly [label: string, target: ScreenDecl<NoEvents, Pick<BatchFilter, 'breeds'>>, needs: 'none']
+  | readonly [label: string, target: ScreenDecl<NoEvents, ChosenBatches>, needs: 'one' | 'several'];
 
-const ACTIONS: ReadonlyArray<readonly [label: string, target: ScreenDecl, needs: Needs]> = [
+const ACTIONS: readonly Action[] = [
   ['补栏', screens.addlivestock, 'none'],
   ['盘存', screens.inventory, 'one'],
   ['合群', screens.merge, 'several'],
@@ -33,9 +38,7 @@ let nextId = 0;
 
 export default function livestock(screen: Screen<'livestock'>): void {
   const api = sharedApi(screen);
-  const actions = ACTIONS.map(([label, target, needs]) =>
-    screen.button('button.btn', label, () => dispatch(target, needs)),
-  );
+  const actions = ACTIONS.map((action) => screen.button('button.btn', action[0], () => dispatch(action)));
   const { content } = screenFrame(screen, {
     title: '存栏补栏',
     back: '返回',
@@ -82,12 +85,13 @@ export default function livestock(screen: Screen<'livestock'>): void {
     });
   }
 
-  function dispatch(target: ScreenDecl, needs: Needs): void {
+  function dispatch(action: Action): void {
     const { breeds, houseId, source, dayAgeStart, dayAgeEnd, batchCode } = panel.filter;
-    if (needs === 'none') {
-      void screen.open(target, { animation: 'pop-in', extras: { breeds } });
+    if (action[2] === 'none') {
+      void screen.open(action[1], { animation: 'pop-in', extras: { breeds } });
       return;
     }
+    const [, target, needs] = action;
     const chosen = ticked();
     if (needs === 'one' && chosen.length !== 1) {
       longToast('请选择一条记录');

@@ -1,12 +1,12 @@
 import './livestock.css';
+import { readOrder, sourceText } from '../batches/batchRules';
 import { breedEntry } from '../common/breeds';
 import type { Screen } from '../screens';
 import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import { readOrder, sourceText } from './batchRules';
-import { batchAt, type Fence, filterFrom, rereadCall } from './fenceRequest';
+import { batchAt, type Fence, rereadCall } from './fenceRequest';
 
 // A source or breed the tables do not know shows nothing rather than a bare
 // code; the lines stay empty until the first batch has been read.
@@ -36,10 +36,10 @@ export default function livestockinfo(screen: Screen<'livestockinfo'>): void {
   let latest = 0;
   screen.on('getDetail', (query) => {
     const asked = ++latest;
-    const [position] = readOrder(asText(query.id));
+    const [position] = readOrder(query.id);
     if (!position) return;
     void api.send(
-      rereadCall(position, filterFrom({ ...query }), (reply) => {
+      rereadCall(position, query, (reply) => {
         const found = batchAt(reply, position);
         if (asked !== latest || found.kind !== 'batch') return;
         for (const { el, read } of values) setText(el, read(found.batch));

@@ -1,10 +1,10 @@
+import { type MergeTotals, mergeTotals, readOrder } from '../batches/batchRules';
 import { CREATE_WHERE } from '../common/origin';
 import type { Screen } from '../screens';
 import { asText } from '../shell/read';
 import { choiceRow } from '../ui/controls';
 import { alert } from '../ui/dialogs';
-import { type MergeTotals, mergeTotals, readOrder } from './batchRules';
-import { BATCH_CHANGED, BATCH_UNREAD, batchAt, type Fence, filterFrom, type Reread, rereadCall } from './fenceRequest';
+import { BATCH_CHANGED, BATCH_UNREAD, batchAt, type Fence, type Reread, rereadCall } from './fenceRequest';
 import { operatorMember, registrationForm, textRow } from './registrationForm';
 
 const SOURCES = [
@@ -64,18 +64,17 @@ export default async function merge(screen: Screen<'merge'>): Promise<void> {
   // request, one after the other: the screen waits for each reply before the
   // next goes out. Going back stays possible meanwhile; once the screen has
   // closed, nothing more is asked or shown.
-  const positions = readOrder(asText(screen.extras.order));
+  const positions = readOrder(screen.extras.order);
   const ids = form.fenceId.split(',');
   if (positions.length < 2 || positions.length !== ids.length) {
     refuse();
     return;
   }
-  const filter = filterFrom(screen.extras);
   const batches: Fence[] = [];
   for (const [i, position] of positions.entries()) {
     let found = { kind: 'unusable' } as Reread;
     await form.api.send({
-      ...rereadCall(position, filter, (reply) => {
+      ...rereadCall(position, screen.extras, (reply) => {
         // After a token renewal the renewal reply comes second; it names no batch.
         const read = batchAt(reply, position, ids[i]);
         if (read.kind !== 'unusable') found = read;

@@ -1,6 +1,6 @@
+import { remainingHeads } from '../batches/batchRules';
 import { OUT_USES } from '../common/movements';
 import type { Screen } from '../screens';
-import { remainingHeads } from './batchRules';
 import { countRegistration } from './countForm';
 
 export default function out(screen: Screen<'out'>): void {

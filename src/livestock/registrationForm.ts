@@ -1,4 +1,5 @@
 import './livestock.css';
+import { readOrder, sourceText } from '../batches/batchRules';
 import { getNowFormatDate } from '../common/dates';
 import {
   houseListCall,
@@ -9,7 +10,7 @@ import {
   staffListCall,
   targetHouseOptions,
 } from '../farm/farmRecord';
-import { screens } from '../screens';
+import { type ChosenBatches, screens } from '../screens';
 import { jsonBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
 import { asText } from '../shell/read';
@@ -21,9 +22,8 @@ import { alert, confirm, longToast } from '../ui/dialogs';
 import { append, h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { pendingHold } from '../ui/pending';
-import type { ScreenContext } from '../ui/stack';
-import { readOrder, sourceText } from './batchRules';
-import { BATCH_CHANGED, BATCH_UNREAD, batchAt, type Fence, filterFrom, rereadCall } from './fenceRequest';
+import type { NoEvents, ScreenContext } from '../ui/stack';
+import { BATCH_CHANGED, BATCH_UNREAD, batchAt, type Fence, rereadCall } from './fenceRequest';
 
 // The form every batch movement is registered with: the batch lines re-read by
 // the row position the list handed on, the screen's own rows, the new house
@@ -179,10 +179,10 @@ export function textRow(label: string, options: { readOnly?: boolean; value?: st
   return { row: h('div.form-row', h('label', { for: id }, label), input), input };
 }
 
-export function registrationForm(screen: ScreenContext, setup: FormSetup): RegistrationForm {
+export function registrationForm(screen: ScreenContext<NoEvents, ChosenBatches>, setup: FormSetup): RegistrationForm {
   const frame = batchScreen(screen, setup.title, save);
   const { api, content } = frame;
-  const fenceId = asText(screen.extras.fenceId);
+  const { fenceId } = screen.extras;
   let batch: Fence | null = null;
   /** Whether a re-read found another batch (or none) where the chosen one stood. */
   let changed = false;
@@ -236,12 +236,12 @@ export function registrationForm(screen: ScreenContext, setup: FormSetup): Regis
   );
 
   if (lines) {
-    const [position, ...more] = readOrder(asText(screen.extras.order));
+    const [position, ...more] = readOrder(screen.extras.order);
     if (!position || more.length > 0) {
       refuseChanged();
     } else {
       void api.send(
-        rereadCall(position, filterFrom(screen.extras), (reply) => {
+        rereadCall(position, screen.extras, (reply) => {
           const found = batchAt(reply, position, fenceId);
           if (found.kind === 'unusable') return;
           if (found.kind === 'changed') {

@@ -1,5 +1,5 @@
+import { listScanner } from '../scanning/scannerScreen';
 import { type Screen, screens } from '../screens';
-import { listScanner } from './scannerScreen';
 
 /** Inbound scanner: packs to book into the farm's stock. */
 export default function barcode(screen: Screen<'barcode'>): void {
@@ -9,6 +9,7 @@ export default function barcode(screen: Screen<'barcode'>): void {
     lookup: (code) => `/1/drug/code/${code}`,
     fields: 'inbound',
     buttonText: '入库查询',
+    handOver: (result) => ({ result }),
   });
   // The result screen books entry by entry and the scanner keeps its list
   // afterwards: a booked code is no longer lost by leaving, so it is not asked about.

@@ -2,8 +2,7 @@ import { within } from '@testing-library/dom';
 import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { mountApp, page, pressBack, settle, storeSession, type TestApp, tap, user } from '../../tests/harness';
-import { screens } from '../screens';
-import type { ScanEntry } from './scanList';
+import { type ScanEntry, screens } from '../screens';
 
 const C = (n: number) => String(n).padStart(24, '0');
 

@@ -1,16 +1,16 @@
 import { getNowFormatDate } from '../common/dates';
+import { scanEntryRow } from '../scanning/drugRows';
+import { codesOf } from '../scanning/scanList';
 import { type Screen, screens } from '../screens';
 import { jsonBody } from '../shell/encode';
 import { type Envelope, OK } from '../shell/envelope';
-import { asList, asRecord, asText } from '../shell/read';
+import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
 import { toast } from '../ui/dialogs';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import { scanEntryRow } from './drugRows';
 import { drugTypeText } from './drugType';
-import { codesOf } from './scanList';
 import { inboundBody, STOCK_IN_PATH } from './stockRequest';
 
 interface Row {
@@ -50,7 +50,7 @@ export default function barcodeSucceed(screen: Screen<'barcodeSucceed'>): void {
   const list = h('ul.drug-list');
   content.append(list);
 
-  screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));
+  screen.on('showResult', ({ result }) => show(result));
   screen.beforeBack(() => {
     void screen.fire(screens.barcode, 'refresh');
   });

@@ -1,6 +1,6 @@
 import type { Screen } from '../screens';
 import { urlValue } from '../shell/encode';
-import { asRecord, asText, pick } from '../shell/read';
+import { asText, pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
@@ -77,7 +77,7 @@ export default function druginfo(screen: Screen<'druginfo'>): void {
     const asked = ++latest;
     void api.send({
       method: 'GET',
-      path: `/1/stock/statistics/${urlValue(asText(asRecord(payload).id))}`,
+      path: `/1/stock/statistics/${urlValue(asText(payload.id))}`,
       onReply: (reply) => {
         const detail = pick(reply.data, 'data');
         if (asked !== latest || detail === null || typeof detail !== 'object' || Array.isArray(detail)) return;

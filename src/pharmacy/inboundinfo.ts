@@ -31,7 +31,7 @@ export default function inboundinfo(screen: Screen<'inboundinfo'>): void {
   screen.on('getDetail', (payload) => {
     generation += 1;
     const asked = generation;
-    stockid = asText(asRecord(payload).stockid);
+    stockid = asText(payload.stockid);
     replaceChildren(list);
     void api.send({
       method: 'GET',

@@ -1,3 +1,4 @@
+import { badge, drugLine, greyBlock } from '../scanning/drugRows';
 import { type Screen, screens } from '../screens';
 import { query, urlValue } from '../shell/encode';
 import { PagedList, readPage } from '../shell/pagedList';
@@ -8,8 +9,8 @@ import { h, setText } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { searchField } from '../ui/searchField';
 import { bookingCodeCount, inboundStatusText } from './booking';
-import { badge, drugLine, greyBlock, openableRow } from './drugRows';
 import { inboundTypeText } from './drugType';
+import { openableRow } from './openableRow';
 import { recordTime } from './recordTime';
 
 /** A booking of the list, with the code text its own detail request brought. */

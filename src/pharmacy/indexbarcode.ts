@@ -1,5 +1,5 @@
+import { lookupScanner } from '../scanning/scannerScreen';
 import { type Screen, screens } from '../screens';
-import { lookupScanner } from './scannerScreen';
 
 /** Drug lookup scanner: any pack's code goes to its trace. */
 export default function indexbarcode(screen: Screen<'indexbarcode'>): void {

@@ -103,7 +103,7 @@ export default function indexbarcodeSucceed(screen: Screen<'indexbarcodeSucceed'
   let latest = 0;
   screen.on('showResult', (payload) => {
     const asked = ++latest;
-    const code = asText(asRecord(payload).result);
+    const code = payload.result;
     forget();
     show('asking');
     let answered = false;

@@ -1,5 +1,5 @@
+import { listScanner } from '../scanning/scannerScreen';
 import { type Screen, screens } from '../screens';
-import { listScanner } from './scannerScreen';
 
 /** Stocktake scanner: packs to take out of stock. */
 export default function inventBarcode(screen: Screen<'inventBarcode'>): void {
@@ -9,5 +9,6 @@ export default function inventBarcode(screen: Screen<'inventBarcode'>): void {
     lookup: (code) => `/1/drug/stock/code/${code}`,
     fields: 'stock',
     buttonText: '盘存查询',
+    handOver: (result) => ({ result }),
   });
 }

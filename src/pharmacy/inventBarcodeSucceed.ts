@@ -1,8 +1,7 @@
+import { scanEntryRow } from '../scanning/drugRows';
 import { type Screen, screens } from '../screens';
-import { asList, asRecord } from '../shell/read';
 import { h, replaceChildren } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import { scanEntryRow } from './drugRows';
 import { stockCodeItem } from './stockRequest';
 
 export default function inventBarcodeSucceed(screen: Screen<'inventBarcodeSucceed'>): void {
@@ -23,7 +22,7 @@ export default function inventBarcodeSucceed(screen: Screen<'inventBarcodeSuccee
   const list = h('ul.drug-list');
   content.append(list);
 
-  screen.on('showResult', (payload) => show(asList(asRecord(payload).result).map(asRecord)));
+  screen.on('showResult', ({ result }) => show(result));
   screen.beforeBack(() => {
     void screen.fire(screens.inventBarcode, 'refresh');
   });

@@ -3,7 +3,6 @@ import { operatorPickerRows, readStaffList, staffListCall } from '../farm/farmRe
 import { type Screen, screens } from '../screens';
 import { jsonBody } from '../shell/encode';
 import { isCode, OK } from '../shell/envelope';
-import { asList } from '../shell/read';
 import { plainApi, sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
 import { labelWithValue } from '../ui/controls';
@@ -24,7 +23,7 @@ const NO_TYPE = 0;
 
 export default function inventSubmit(screen: Screen<'inventSubmit'>): void {
   const api = sharedApi(screen);
-  const items = asList(screen.extras.stockCodeInVoList);
+  const items = screen.extras.stockCodeInVoList;
   let inventoryType = NO_TYPE;
   let operationDate = getNowFormatDate();
   let operationUserId: unknown = sessionValue(APP_ID);

@@ -1,13 +1,14 @@
+import { drugLine } from '../scanning/drugRows';
 import { type Screen, screens } from '../screens';
 import { PagedList, readPage } from '../shell/pagedList';
 import { asText } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { h } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenDecl } from '../ui/stack';
-import { drugLine, openableRow } from './drugRows';
+import type { NoEvents, NoExtras, ScreenDecl } from '../ui/stack';
 import { isPrescriptionMarked } from './drugType';
 import { expiryNote } from './expiryNote';
+import { openableRow } from './openableRow';
 
 type StockRow = Record<string, unknown>;
 
@@ -25,7 +26,7 @@ function periodLine(row: StockRow): HTMLElement | null {
 
 export default function managementlist(screen: Screen<'managementlist'>): void {
   const api = sharedApi(screen);
-  const open = (target: ScreenDecl) => void screen.open(target, { animation: 'pop-in' });
+  const open = (target: ScreenDecl<NoEvents, NoExtras>) => void screen.open(target, { animation: 'pop-in' });
 
   const { content } = screenFrame(screen, {
     title: '入库管理',

@@ -15,9 +15,7 @@ import {
   user,
 } from '../../tests/harness';
 import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
-import { screens } from '../screens';
-import type { ScreenDecl } from '../ui/stack';
-import type { ScanEntry } from './scanList';
+import { type ScanEntry, screens } from '../screens';
 
 const A1 = '100000000000000000000001';
 const A2 = '100000000000000000000002';
@@ -50,8 +48,7 @@ afterEach(() => scanner.uninstall());
 
 async function openScanner(key: 'barcode' | 'inventBarcode' | 'indexbarcode'): Promise<TestApp> {
   const app = await mountApp(screens.login);
-  const scanner: ScreenDecl = screens[key];
-  await app.stack.open(scanner, {}, app.screen('login'));
+  await app.stack.open(screens[key], {}, app.screen('login'));
   await settle();
   return app;
 }

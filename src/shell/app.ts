@@ -1,5 +1,5 @@
 import { toast } from '../ui/dialogs';
-import { ScreenStack } from '../ui/stack';
+import { type ScreenLoader, ScreenStack } from '../ui/stack';
 import { setUiTexts, type UiTexts } from '../ui/texts';
 import { quit } from './exit';
 
@@ -20,11 +20,16 @@ export const APP_UI_TEXTS: UiTexts = {
 /** The app's name, as the page's title gives it before the first screen. */
 export const APP_NAME = '兽药追溯';
 
-/** The app's screen stack in a container, with its words and its answers to a failed load and to quitting. */
-export function createAppStack(container: HTMLElement): ScreenStack {
+/**
+ * The app's screen stack in a container, with its words and its answers to a
+ * failed load and to quitting. The loader comes from the caller: the boot code
+ * holds the one that reaches every screen.
+ */
+export function createAppStack(container: HTMLElement, load: ScreenLoader): ScreenStack {
   setUiTexts(APP_UI_TEXTS);
   const stack = new ScreenStack({
     container,
+    load,
     appName: APP_NAME,
     // The tap that asked for the screen would otherwise do nothing visible: say
     // why; the stack stays as it was, so a later tap tries again.

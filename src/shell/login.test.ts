@@ -1,10 +1,11 @@
 import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
 import {
   fill,
+  loadsOf,
   mountApp,
   page,
   setOnline,
@@ -175,14 +176,14 @@ describe('login road', () => {
 
 describe('main menu code, fetched while the login runs', () => {
   it('is asked for as the key request goes out, before any reply; the menu still opens on the farm record', async () => {
-    const load = vi.spyOn(screens.main, 'load');
+    const loads = loadsOf(screens.main);
     app = await mountApp();
     await fill('账号', 'demo');
     await fill('密码', '密码123');
-    expect(load).not.toHaveBeenCalled();
+    expect(loads.count()).toBe(0);
     await tap('登录');
     expect(app.server.waiting('/account/login?tokenKey=get').path).toMatch(/^\/account\/login\?tokenKey=get&random=/);
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(loads.count()).toBe(1);
     await answerKeyAndLogin(app);
     expect(app.ids()).toEqual(['login']);
     app.server.waiting('/1/farm/7').reply(envelope(6666, farmData()));
@@ -191,20 +192,20 @@ describe('main menu code, fetched while the login runs', () => {
   });
 
   it('is asked for as auto-login starts, before the farm record is answered', async () => {
-    const load = vi.spyOn(screens.main, 'load');
+    const loads = loadsOf(screens.main);
     storeSession();
     appStore().set('$settings', JSON.stringify({ autoLogin: true }));
     app = await mountApp();
     expect(app.server.waiting('/1/farm/7').method).toBe('GET');
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(loads.count()).toBe(1);
     expect(app.ids()).toEqual(['login']);
   });
 
   it('is not asked for when the form stops at an empty field', async () => {
-    const load = vi.spyOn(screens.main, 'load');
+    const loads = loadsOf(screens.main);
     app = await mountApp();
     await fillAndSubmit('demo', '');
-    expect(load).not.toHaveBeenCalled();
+    expect(loads.count()).toBe(0);
   });
 });
 

@@ -104,7 +104,7 @@ export default function login(screen: Screen<'login'>): void {
   const autoLoginWanted = () =>
     getSettings().autoLogin === true && sessionValue(APP_ID) !== '' && sessionValue(AUTHORIZATION) !== '';
   const logInStored = () => {
-    warmMainMenu();
+    warmMainMenu(screen);
     requestFarm(api, screen, (outcome) => {
       if (outcome === 'failed' && !isOnline()) waitingForNetwork = true;
     });
@@ -124,8 +124,8 @@ export default function login(screen: Screen<'login'>): void {
  * trip later. It only loads: what is sent, and when the menu opens, stay as
  * they were. A failed fetch is tried again when the menu opens.
  */
-function warmMainMenu(): void {
-  screens.main.load().catch(() => undefined);
+function warmMainMenu(screen: ScreenContext): void {
+  screen.stack.prefetch(screens.main);
 }
 
 /** The login by hand: the key, then the login, then the farm record. */
@@ -138,7 +138,7 @@ function logIn(api: Api, screen: ScreenContext, accountText: string, passwordTex
     longToast('请输入密码');
     return;
   }
-  warmMainMenu();
+  warmMainMenu(screen);
   void api.send({
     method: 'GET',
     path: keyRequestPath(),

@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import { farmData } from '../../tests/farmFixture';
-import { mountApp, page, pressBack, settle, shownText, storeSession, type TestApp, tap } from '../../tests/harness';
+import {
+  loadsOf,
+  mountApp,
+  page,
+  pressBack,
+  settle,
+  shownText,
+  storeSession,
+  type TestApp,
+  tap,
+} from '../../tests/harness';
 import { screens } from '../screens';
 import { appStore } from '../ui/store';
 
@@ -155,9 +165,8 @@ describe('a screen whose code fails to load', () => {
   it('says so, leaves the main menu usable, and a later tap opens the screen', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     app = await openMain();
-    const load = vi
-      .spyOn(screens.managementlist, 'load')
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const loads = loadsOf(screens.managementlist);
+    loads.failNext(new TypeError('Failed to fetch dynamically imported module'));
     await tap('兽药库存');
     expect(shownText()).toContain('页面加载失败，请检查网络后重试');
     expect(app.ids()).toEqual(['login', 'main']);
@@ -165,7 +174,7 @@ describe('a screen whose code fails to load', () => {
     expect(page.getByRole('button', { name: '修改密码' })).toBeTruthy();
     await pressBack(app);
     await tap('兽药库存');
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(loads.count()).toBe(2);
     expect(app.stack.top()?.id).toBe('managementlist');
   });
 });

@@ -5,7 +5,7 @@ import { actionSheet, alert, toast } from '../ui/dialogs';
 import { h, setText } from '../ui/dom';
 import type { Disposable } from '../ui/lifecycle';
 import { sideMenu } from '../ui/sideMenu';
-import type { ScreenDecl } from '../ui/stack';
+import type { NoEvents, NoExtras, ScreenDecl } from '../ui/stack';
 import { APP_NAME } from './app';
 import { EMPTY_JSON } from './encode';
 import { isCode, OK } from './envelope';
@@ -20,7 +20,7 @@ const DOUBLE_BACK_MS = 1000;
 interface Target {
   label: string;
   /** Null while the app has no such screen yet: the tile is shown and does nothing. */
-  screen: ScreenDecl | null;
+  screen: ScreenDecl<NoEvents, NoExtras> | null;
   icon: string;
 }
 

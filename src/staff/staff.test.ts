@@ -263,7 +263,12 @@ describe('edit staff', () => {
 
 describe('edit screen extras', () => {
   it.each([
-    ['the separate extras first', { a: 'junk', uid: 7, username: '张,三', positionName: '' }, ['7', '张,三', '']],
+    ['the separate extras first', { a: 'junk', uid: '7', username: '张,三', positionName: '' }, ['7', '张,三', '']],
+    [
+      'the joined text when one of the three is missing',
+      { a: 'u1,李明,饲养员', uid: 'u9', username: '王' },
+      ['u1', '李明', '饲养员'],
+    ],
     ['a plain joined text', { a: 'u1,李明,饲养员' }, ['u1', '李明', '饲养员']],
     ['a joined text with an empty position', { a: 'u1,李明,' }, ['u1', '李明', '']],
     ['a joined text whose position holds ","', { a: 'u1,李明,组长,兽医' }, ['u1', '李明', '组长,兽医']],

@@ -1,9 +1,9 @@
 import { CREATE_WHERE } from '../common/origin';
+import type { StaffEntry } from '../screens';
 import { type FormFields, urlValue } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
 import { type Page, readPage } from '../shell/pagedList';
 import { asText } from '../shell/read';
-import type { Extras } from '../ui/stack';
 
 /** One staff entry as the paged reply lists it. */
 export interface Staff {
@@ -78,7 +78,7 @@ export function resetBody(uid: string): FormFields {
  */
 
 /** The extras that open the edit screen for an entry. */
-export function staffExtras(entry: Staff): Extras {
+export function staffExtras(entry: Staff): StaffEntry {
   const person: Person = {
     uid: asText(entry.uid),
     username: asText(entry.username),
@@ -88,13 +88,10 @@ export function staffExtras(entry: Staff): Extras {
 }
 
 /** The entry the edit screen was opened for. */
-export function personFromExtras(extras: Extras): Person {
-  const own = [extras.uid, extras.username, extras.positionName];
-  if (own.every((value) => typeof value === 'string' || typeof value === 'number')) {
-    const [uid, username, positionName] = own.map(asText) as [string, string, string];
-    return { uid, username, positionName };
-  }
-  const joined = asText(extras.a);
+export function personFromExtras(extras: StaffEntry): Person {
+  const { uid, username, positionName } = extras;
+  if (uid !== undefined && username !== undefined && positionName !== undefined) return { uid, username, positionName };
+  const joined = extras.a;
   const first = joined.indexOf(',');
   if (first < 0) return { uid: joined, username: '', positionName: '' };
   const second = joined.indexOf(',', first + 1);

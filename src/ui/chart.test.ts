@@ -1,6 +1,7 @@
 import { screen as page } from '@testing-library/dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ChartKit, type ChartPlan, chartView, useChartKit, watchSize } from './chart';
+import { chartView, useChartKit, watchSize } from './chart';
+import type { ChartKit, ChartPlan } from './chartPlan';
 import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 

@@ -15,8 +15,8 @@ import {
   Tooltip,
   type TooltipItem,
 } from 'chart.js';
-import type { BarPlan, ChartKit, ChartPlan, LegendPlace, LinePlan, RingPlan } from './chart';
 import { edgeTicks, fitAxisTitle, fitLabels, holeScale, spreadLabels, stackLabels } from './chartLayout';
+import type { BarPlan, ChartKit, ChartPlan, LegendPlace, LinePlan, RingPlan } from './chartPlan';
 import { h } from './dom';
 
 // The canvas surface behind chart views. Only the parts the app draws are

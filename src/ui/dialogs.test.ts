@@ -17,7 +17,7 @@ import {
 import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 import { countPendingTimers } from './scheduler';
-import { type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
+import { type NoEvents, type NoExtras, type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
 import { setUiTexts } from './texts';
 
 const user = userEvent.setup({ delay: null });
@@ -329,11 +329,14 @@ describe('Escape, back key and teardown', () => {
 describe('dialogs belong to the screen that opened them', () => {
   let stack: ScreenStack;
   const log: string[] = [];
-  const owner: ScreenDecl = { name: 'test/owner', id: 'owner', load: async () => ({ default: () => undefined }) };
+  const owner: ScreenDecl<NoEvents, NoExtras> = { name: 'test/owner', id: 'owner' };
 
   beforeEach(() => {
     log.length = 0;
-    stack = new ScreenStack({ container: document.body.appendChild(document.createElement('div')) });
+    stack = new ScreenStack({
+      container: document.body.appendChild(document.createElement('div')),
+      load: async () => ({ default: () => undefined }),
+    });
   });
 
   afterEach(async () => {

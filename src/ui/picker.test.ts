@@ -9,7 +9,7 @@ import { countLiveListeners } from './lifecycle';
 import { openOverlayCount } from './overlay';
 import { type PickerRow, picker } from './picker';
 import { countPendingTimers } from './scheduler';
-import { type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
+import { type NoEvents, type NoExtras, type ScreenContext, type ScreenDecl, ScreenStack } from './stack';
 import { setUiTexts } from './texts';
 
 const user = userEvent.setup({ delay: null });
@@ -332,10 +332,13 @@ describe('datePicker', () => {
 
 describe('pickers belong to the screen that opened them', () => {
   let stack: ScreenStack;
-  const owner: ScreenDecl = { name: 'test/owner', id: 'owner', load: async () => ({ default: () => undefined }) };
+  const owner: ScreenDecl<NoEvents, NoExtras> = { name: 'test/owner', id: 'owner' };
 
   beforeEach(() => {
-    stack = new ScreenStack({ container: document.body.appendChild(document.createElement('div')) });
+    stack = new ScreenStack({
+      container: document.body.appendChild(document.createElement('div')),
+      load: async () => ({ default: () => undefined }),
+    });
   });
 
   afterEach(async () => {

@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom';
 import { countLiveListeners } from './lifecycle';
 import { countPendingTimers } from './scheduler';
-import { type ScreenContext, type ScreenDecl, type ScreenFactory, ScreenStack } from './stack';
+import {
+  type Extras,
+  type ScreenContext,
+  type ScreenDecl,
+  type ScreenFactory,
+  type ScreenModule,
+  ScreenStack,
+  type SomeScreenDecl,
+} from './stack';
 import { setUiTexts } from './texts';
 
 type Refresh = { refresh: number | undefined };
@@ -14,15 +22,25 @@ let exits = 0;
 let loadErrors: unknown[] = [];
 const log: string[] = [];
 
+/** How the code of each screen of this test loads, by id. */
+const modules = new Map<string, () => Promise<ScreenModule>>();
+
+/** The stack's loader; tests spy on it to make a load fail. */
+const loader = {
+  load: (target: SomeScreenDecl): Promise<ScreenModule> =>
+    modules.get(target.id)?.() ?? Promise.reject(new Error(`no screen ${target.id} in this test`)),
+};
+
 /** A screen of this test: its id is its name. */
-function decl<E extends Refresh>(id: string, factory?: ScreenFactory<E>): ScreenDecl<E> {
-  const build: ScreenFactory<E> =
+function decl<E extends Refresh>(id: string, factory?: ScreenFactory<E, Extras>): ScreenDecl<E, Extras> {
+  const build: ScreenFactory<E, Extras> =
     factory ??
     ((s) => {
       s.root.append(h('p', `screen ${s.id} ${String(s.extras.n ?? '')}`.trim()));
       s.on('refresh', (payload) => void log.push(`${s.id} refresh ${String(payload)}`));
     });
-  return { name: `test/${id}`, id, load: async () => ({ default: build }) };
+  modules.set(id, async () => ({ default: build }));
+  return { name: `test/${id}`, id };
 }
 
 const base = decl('base');
@@ -39,6 +57,7 @@ beforeEach(() => {
   container = document.body.appendChild(document.createElement('div'));
   stack = new ScreenStack({
     container,
+    load: (target) => loader.load(target),
     onExit: () => void exits++,
     onLoadError: (error) => void loadErrors.push(error),
   });
@@ -49,6 +68,7 @@ afterEach(async () => {
   await vi.runAllTimersAsync();
   expect([countPendingTimers(), countLiveListeners()]).toEqual([0, 0]);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const ids = () => stack.all().map((s) => `${s.id}${s.visible ? '' : '(hidden)'}`);
@@ -64,12 +84,25 @@ describe('screen stack', () => {
     expect(stack.find(list)?.opener).toBe(first);
   });
 
+  it('fetches a screen ahead without building it; a fetch that fails tells nobody, and the open loads it again', async () => {
+    const ahead = decl('ahead');
+    const load = vi.spyOn(loader, 'load').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    stack.prefetch(ahead);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ids(), loadErrors, load.mock.calls.length]).toEqual([[], [], 1]);
+    stack.prefetch(ahead);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ids(), load.mock.calls.length]).toEqual([[], 2]);
+    await stack.open(ahead);
+    expect([ids(), load.mock.calls.length]).toEqual([['ahead'], 3]);
+  });
+
   it('a screen whose code fails to load is reported, leaves the stack as it was, and loads on the next try', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await stack.open(base);
     const flaky = decl('flaky');
     const load = vi
-      .spyOn(flaky, 'load')
+      .spyOn(loader, 'load')
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
     expect(await stack.open(flaky)).toBeNull();
     expect(loadErrors).toEqual([new TypeError('Failed to fetch dynamically imported module')]);
@@ -147,11 +180,8 @@ describe('screen stack', () => {
   });
 
   it('applies operations in the order asked even while a screen loads', async () => {
-    const slow: ScreenDecl = {
-      name: 'test/slow',
-      id: 'slow',
-      load: () => new Promise((resolve) => setTimeout(() => resolve({ default: () => undefined }), 50)),
-    };
+    const slow = decl('slow');
+    modules.set('slow', () => new Promise((resolve) => setTimeout(() => resolve({ default: () => undefined }), 50)));
     const opening = stack.open(slow);
     const closing = stack.close(slow);
     await vi.advanceTimersByTimeAsync(100);
@@ -269,7 +299,7 @@ describe('going back', () => {
     const home = (await stack.open(base)) as ScreenContext;
     const shown = (await home.open(flaky)) as ScreenContext;
     await stack.replace(shown, form);
-    vi.spyOn(flaky, 'load').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    vi.spyOn(loader, 'load').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
     await stack.backKey();
     expect([ids(), loadErrors.length]).toEqual([['base'], 1]);
   });
@@ -333,7 +363,7 @@ describe("a screen's own work", () => {
 
 describe('focus and the page title', () => {
   /** A screen headed by its title, with a control that opens the next one and a field to type in. */
-  function titled(id: string, title: string, built?: Promise<unknown>): ScreenDecl<Refresh> {
+  function titled(id: string, title: string, built?: Promise<unknown>): ScreenDecl<Refresh, Extras> {
     return decl(id, async (s) => {
       s.on('refresh', () => void log.push(`${id} refresh`));
       await built;
@@ -350,7 +380,7 @@ describe('focus and the page title', () => {
   const result = titled('result', '扫码结果');
 
   beforeEach(() => {
-    stack = new ScreenStack({ container, appName: '兽药追溯' });
+    stack = new ScreenStack({ container, load: (target) => loader.load(target), appName: '兽药追溯' });
   });
 
   const heading = (title: string) => getByRole(container, 'heading', { name: title });
@@ -419,7 +449,7 @@ describe('focus and the page title', () => {
 
   it('the page holds the toasts’ live region from the start, before any screen or toast', () => {
     document.body.textContent = '';
-    new ScreenStack({ container });
+    new ScreenStack({ container, load: (target) => loader.load(target) });
     expect(getByRole(document.body, 'status').textContent).toBe('');
   });
 

@@ -9,34 +9,85 @@ import { uiTexts } from './texts';
 /** The events a screen takes, each with the type of its payload (`undefined` for none). */
 export type ScreenEvents = { [event: string]: unknown };
 
-/** Builds a screen into its context. Runs as the first task of the screen's queue. */
-// biome-ignore lint/suspicious/noExplicitAny: the stack holds screens of every event map
-export type ScreenFactory<E extends ScreenEvents = any> = (screen: ScreenContext<E>) => void | Promise<void>;
+/** The events of a screen that takes none. */
+export type NoEvents = Record<never, never>;
+
+/** The named values a screen is opened with. */
+export type Extras = Readonly<Record<string, unknown>>;
+
+/** The extras of a screen opened without any: whatever is handed to it is a mistake. */
+export type NoExtras = Readonly<Record<string, never>>;
+
+declare const handOver: unique symbol;
 
 /**
  * A screen as the app declares it once: the name it is known by, the id it is
- * opened with, how its code loads, and (as a type) the events it takes.
+ * opened with, and (as types) the events it takes and the extras it needs. How
+ * its code loads is the stack's loader's business, so a declaration names no
+ * module and importing one loads nothing.
  */
-// biome-ignore lint/suspicious/noExplicitAny: see ScreenFactory
-export interface ScreenDecl<E extends ScreenEvents = any> {
+export interface ScreenDecl<E extends ScreenEvents, X extends Extras> {
   readonly name: string;
   readonly id: string;
-  readonly load: () => Promise<{ default: ScreenFactory<E> }>;
+  /**
+   * Types only, never set. A declaration may stand in for another that takes
+   * fewer events, or takes an event with a narrower payload, or needs more
+   * extras: whatever is fired at it or handed to it, it takes. Never the other
+   * way round.
+   */
+  readonly [handOver]?: {
+    readonly events: { readonly [K in keyof E]: (payload: E[K]) => void };
+    readonly extras: (extras: X) => void;
+  };
 }
+
+/** Any declared screen: through this type nothing can be fired at it, and it cannot be opened. */
+export type SomeScreenDecl = ScreenDecl<NoEvents, never>;
+
+/** Builds a screen into its context. Runs as the first task of the screen's queue. */
+export type ScreenFactory<E extends ScreenEvents, X extends Extras> = (
+  screen: ScreenContext<E, X>,
+) => void | Promise<void>;
+
+/**
+ * A screen's module as the loader hands it. Its factory takes the screen of
+ * the declaration it was loaded for, a type no single signature can name for
+ * every screen; the app's loader checks each module against its declaration.
+ */
+export interface ScreenModule {
+  readonly default: (screen: never) => void | Promise<void>;
+}
+
+/** Fetches the code of a declared screen. */
+export type ScreenLoader = (decl: SomeScreenDecl) => Promise<ScreenModule>;
 
 /** The arguments after the event name: the payload, optional where the event has none. */
 export type PayloadArgs<E extends ScreenEvents, K extends keyof E> = undefined extends E[K]
   ? [payload?: E[K]]
   : [payload: E[K]];
 
-export type Extras = Readonly<Record<string, unknown>>;
-
-export interface OpenOptions {
-  extras?: Extras;
+/** How a screen is opened. */
+export interface OpenSettings {
   /** The address query the screen was opened with, without "?". */
   query?: string;
   /** 'pop-in' slides the screen in; 'none' shows it at once. */
   animation?: 'pop-in' | 'none';
+}
+
+/** How a screen is opened, with its extras: these may be left out only where the screen needs none. */
+export type OpenOptions<X extends Extras> = OpenSettings & (NoExtras extends X ? { extras?: X } : { extras: X });
+
+/** The options argument of an open, which only a screen that needs no extras may go without. */
+export type OpenArgs<X extends Extras> = NoExtras extends X ? [options?: OpenOptions<X>] : [options: OpenOptions<X>];
+
+/** The options and the opener of an open from outside a screen. */
+export type OpenerArgs<X extends Extras> = NoExtras extends X
+  ? [options?: OpenOptions<X>, opener?: ScreenContext | null]
+  : [options: OpenOptions<X>, opener?: ScreenContext | null];
+
+/** What the stack itself reads of the options, whichever screen they are for. */
+interface AnyOptions extends OpenSettings {
+  extras?: Extras;
 }
 
 /** A before-back listener: false keeps the screen where it is. */
@@ -46,7 +97,7 @@ type EventHandler = (payload: never) => void | Promise<unknown>;
 
 /** A screen that another one was opened in place of: going back brings it again. */
 export interface Replaced {
-  readonly decl: ScreenDecl;
+  readonly decl: SomeScreenDecl;
   readonly extras: Extras;
   readonly query: string;
   /** What that screen itself had replaced. */
@@ -57,9 +108,11 @@ export interface Replaced {
  * One open screen: its root element, its queue of work, and everything it
  * started, released together when it closes. Whatever it builds through these
  * methods (taps, timers, listeners, dialog answers) runs in its turn.
+ *
+ * A plain `ScreenContext` is any screen: it takes no event and its extras are
+ * unknown values, so code that works for every screen cannot hand it anything.
  */
-// biome-ignore lint/suspicious/noExplicitAny: see ScreenFactory
-export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner {
+export class ScreenContext<E extends ScreenEvents = NoEvents, X extends Extras = Extras> implements OverlayOwner {
   readonly root: HTMLElement;
   readonly disposables = new DisposableStore();
   private readonly queue = new TaskQueue();
@@ -77,8 +130,9 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
 
   constructor(
     readonly stack: ScreenStack,
-    readonly decl: ScreenDecl<E>,
-    readonly extras: Extras,
+    /** Its declaration, to fire at, reload or find it by; not typed for opening it with extras of one's own. */
+    readonly decl: ScreenDecl<E, never>,
+    readonly extras: X,
     readonly query: string,
     readonly opener: ScreenContext | null,
     options: { preloaded: boolean; replaced?: Replaced | null },
@@ -226,12 +280,20 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
     return go;
   }
 
-  open<F extends ScreenEvents>(target: ScreenDecl<F>, options?: OpenOptions): Promise<ScreenContext<F> | null> {
-    return this.stack.open(target, options, this);
+  /** Opens a screen over this one, as its opener. */
+  open<F extends ScreenEvents, Y extends Extras>(
+    target: ScreenDecl<F, Y>,
+    ...options: OpenArgs<Y>
+  ): Promise<ScreenContext<F, Y> | null> {
+    return this.stack.openFrom(this, target, false, ...options);
   }
 
-  preload<F extends ScreenEvents>(target: ScreenDecl<F>, options?: OpenOptions): Promise<ScreenContext<F> | null> {
-    return this.stack.preload(target, options, this);
+  /** Builds a screen hidden, as this one's, so that showing it later is instant. */
+  preload<F extends ScreenEvents, Y extends Extras>(
+    target: ScreenDecl<F, Y>,
+    ...options: OpenArgs<Y>
+  ): Promise<ScreenContext<F, Y> | null> {
+    return this.stack.openFrom(this, target, true, ...options);
   }
 
   /** Goes back from this screen (before-back listeners, then hide or close). */
@@ -244,7 +306,7 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
   }
 
   fire<F extends ScreenEvents, K extends keyof F & string>(
-    target: ScreenDecl<F>,
+    target: ScreenDecl<F, never>,
     event: K,
     ...payload: PayloadArgs<F, K>
   ): Promise<void> {
@@ -260,8 +322,18 @@ export class ScreenContext<E extends ScreenEvents = any> implements OverlayOwner
   }
 }
 
+/**
+ * The extras a screen is opened with. Options without any come only for a
+ * screen that needs none (the open's types see to it), and it gets an empty record.
+ */
+function extrasOf<X extends Extras>(options: AnyOptions | undefined): X {
+  return (options?.extras ?? {}) as X;
+}
+
 export interface StackOptions {
   container: HTMLElement;
+  /** Fetches a screen's code; the stack asks it each time a screen is built. */
+  load: ScreenLoader;
   /** Called when back is pressed on the last screen. */
   onExit?: () => void;
   /** A screen's code could not be loaded (a flaky network): tell the user; the stack stays as it was. */
@@ -336,8 +408,9 @@ export class ScreenStack {
     return this.screens;
   }
 
-  find<F extends ScreenEvents>(target: ScreenDecl<F>): ScreenContext<F> | null {
-    return (this.screens.find((s) => s.id === target.id) as ScreenContext<F> | undefined) ?? null;
+  find<F extends ScreenEvents, Y extends Extras>(target: ScreenDecl<F, Y>): ScreenContext<F, Y> | null {
+    // Ids are unique, so the screen of that id was opened from that declaration.
+    return (this.screens.find((s) => s.id === target.id) as ScreenContext<F, Y> | undefined) ?? null;
   }
 
   /** The topmost visible screen. */
@@ -354,30 +427,40 @@ export class ScreenStack {
     return this.op(() => undefined);
   }
 
-  open<F extends ScreenEvents>(
-    target: ScreenDecl<F>,
-    options: OpenOptions = {},
-    opener: ScreenContext | null = null,
-  ): Promise<ScreenContext<F> | null> {
-    return this.op(() => this.doOpen(target, options, opener, false));
+  /** Opens a screen, as `opener`'s when one is given. */
+  open<F extends ScreenEvents, Y extends Extras>(
+    target: ScreenDecl<F, Y>,
+    ...[options, opener]: OpenerArgs<Y>
+  ): Promise<ScreenContext<F, Y> | null> {
+    return this.op(() => this.doOpen(target, options, opener ?? null, false));
   }
 
-  preload<F extends ScreenEvents>(
-    target: ScreenDecl<F>,
-    options: OpenOptions = {},
-    opener: ScreenContext | null = null,
-  ): Promise<ScreenContext<F> | null> {
-    return this.op(() => this.doOpen(target, options, opener, true));
+  /** Builds a screen hidden, as `opener`'s when one is given. */
+  preload<F extends ScreenEvents, Y extends Extras>(
+    target: ScreenDecl<F, Y>,
+    ...[options, opener]: OpenerArgs<Y>
+  ): Promise<ScreenContext<F, Y> | null> {
+    return this.op(() => this.doOpen(target, options, opener ?? null, true));
   }
 
-  show(target: ScreenDecl): Promise<void> {
+  /** Opens (or, with `preload`, builds hidden) a screen as `opener`'s; what a screen's own open goes through. */
+  openFrom<F extends ScreenEvents, Y extends Extras>(
+    opener: ScreenContext | null,
+    target: ScreenDecl<F, Y>,
+    preload: boolean,
+    ...[options]: OpenArgs<Y>
+  ): Promise<ScreenContext<F, Y> | null> {
+    return this.op(() => this.doOpen(target, options, opener, preload));
+  }
+
+  show(target: SomeScreenDecl): Promise<void> {
     return this.op(() => {
       const screen = this.find(target);
       if (screen) this.raise(screen, 'pop-in');
     });
   }
 
-  hide(target: ScreenDecl): Promise<void> {
+  hide(target: SomeScreenDecl): Promise<void> {
     return this.op(() => {
       const screen = this.find(target);
       if (!screen) return;
@@ -387,7 +470,7 @@ export class ScreenStack {
   }
 
   /** Closes a screen and every screen it opened. */
-  close(target: ScreenDecl): Promise<void> {
+  close(target: SomeScreenDecl): Promise<void> {
     return this.op(() => {
       const screen = this.find(target);
       if (screen) this.closeTree(screen);
@@ -416,7 +499,7 @@ export class ScreenStack {
   }
 
   /** Rebuilds a screen as if newly opened with the same extras. */
-  reload(target: ScreenDecl): Promise<ScreenContext | null> {
+  reload(target: SomeScreenDecl): Promise<ScreenContext | null> {
     return this.op(async () => {
       const old = this.find(target);
       if (!old) return null;
@@ -437,12 +520,12 @@ export class ScreenStack {
    * page that navigates, it keeps the way back: going back from the new screen
    * brings `current` again, built anew with its extras and query.
    */
-  replace<F extends ScreenEvents>(
+  replace<F extends ScreenEvents, Y extends Extras>(
     current: ScreenContext,
-    target: ScreenDecl<F>,
+    target: ScreenDecl<F, Y>,
     query = '',
-    options: OpenOptions = {},
-  ): Promise<ScreenContext<F> | null> {
+    ...[options]: OpenArgs<Y>
+  ): Promise<ScreenContext<F, Y> | null> {
     return this.op(async () => {
       const factory = await this.load(target);
       if (!factory || current.closed) return null;
@@ -452,7 +535,7 @@ export class ScreenStack {
         query: current.query,
         before: current.replaced,
       };
-      const fresh = new ScreenContext(this, target, options.extras ?? {}, query, current.opener, {
+      const fresh = new ScreenContext(this, target, extrasOf<Y>(options), query, current.opener, {
         preloaded: false,
         replaced,
       });
@@ -463,11 +546,19 @@ export class ScreenStack {
 
   /** Fires a named event with a payload at the screen of that declaration. */
   fire<F extends ScreenEvents, K extends keyof F & string>(
-    target: ScreenDecl<F>,
+    target: ScreenDecl<F, never>,
     event: K,
     ...payload: PayloadArgs<F, K>
   ): Promise<void> {
     return this.op(() => this.find(target)?.deliver(event, payload[0]));
+  }
+
+  /**
+   * Fetches a screen's code ahead of its first open, without building it. A
+   * failure says nothing: the open meets it again and tells the user then.
+   */
+  prefetch(target: SomeScreenDecl): void {
+    this.options.load(target).catch(() => undefined);
   }
 
   /** Closes every screen (the app ends). */
@@ -478,9 +569,9 @@ export class ScreenStack {
   }
 
   /** The screen's code; null (and the user told) when it could not be fetched. */
-  private async load<F extends ScreenEvents>(target: ScreenDecl<F>): Promise<ScreenFactory<F> | null> {
+  private async load(target: SomeScreenDecl): Promise<ScreenModule['default'] | null> {
     try {
-      return (await target.load()).default;
+      return (await this.options.load(target)).default;
     } catch (error) {
       console.error(error);
       this.options.onLoadError?.(error);
@@ -488,37 +579,34 @@ export class ScreenStack {
     }
   }
 
-  private async doOpen<F extends ScreenEvents>(
-    target: ScreenDecl<F>,
-    options: OpenOptions,
+  private async doOpen<F extends ScreenEvents, Y extends Extras>(
+    target: ScreenDecl<F, Y>,
+    options: AnyOptions | undefined,
     opener: ScreenContext | null,
     preload: boolean,
-  ): Promise<ScreenContext<F> | null> {
+  ): Promise<ScreenContext<F, Y> | null> {
     const existing = this.find(target);
     if (existing) {
-      if (!preload) this.raise(existing, options.animation ?? 'pop-in');
+      if (!preload) this.raise(existing, options?.animation ?? 'pop-in');
       return existing;
     }
     if (opener?.closed) return null;
     const factory = await this.load(target);
     if (!factory || opener?.closed) return null;
-    const screen = new ScreenContext<F>(this, target, options.extras ?? {}, options.query ?? '', opener, {
+    const screen = new ScreenContext(this, target, extrasOf<Y>(options), options?.query ?? '', opener, {
       preloaded: preload,
     });
     this.screens.push(screen);
-    this.mount(screen, factory, preload ? 'none' : (options.animation ?? 'pop-in'));
+    this.mount(screen, factory, preload ? 'none' : (options?.animation ?? 'pop-in'));
     return screen;
   }
 
-  private mount<F extends ScreenEvents>(
-    screen: ScreenContext<F>,
-    factory: ScreenFactory<F>,
-    animation: 'pop-in' | 'none',
-  ): void {
+  private mount(screen: ScreenContext, factory: ScreenModule['default'], animation: 'pop-in' | 'none'): void {
     this.options.container.appendChild(screen.root);
     this.layout();
     if (animation === 'pop-in' && screen.visible) this.animate(screen);
-    screen.run(() => factory(screen));
+    // The loader answered this screen's declaration, so its factory takes this screen.
+    screen.run(() => factory(screen as never));
     // A factory that builds its heading only after it has waited for something
     // gets its title and focus once it is done, if it is still in front.
     screen.run(() => {
@@ -583,11 +671,7 @@ export class ScreenStack {
   }
 
   /** Closes `old` (and what it opened) and puts `fresh` where it stood. */
-  private takePlace<F extends ScreenEvents>(
-    old: ScreenContext,
-    fresh: ScreenContext<F>,
-    factory: ScreenFactory<F>,
-  ): void {
+  private takePlace(old: ScreenContext, fresh: ScreenContext, factory: ScreenModule['default']): void {
     const index = this.closeInPlace(old);
     this.screens.splice(index, 0, fresh);
     this.mount(fresh, factory, 'none');

@@ -1,5 +1,5 @@
 import './use.css';
-import { type Refresh, type Screen, screens } from '../screens';
+import { type Screen, screens } from '../screens';
 import { formBody, urlValue } from '../shell/encode';
 import { type Envelope, isCode, OK } from '../shell/envelope';
 import { asList, asRecord, asText, pick } from '../shell/read';
@@ -7,7 +7,6 @@ import { sharedApi } from '../shell/request';
 import { confirm, prompt, toast } from '../ui/dialogs';
 import { h, replaceChildren, setText } from '../ui/dom';
 import { barButton, screenFrame } from '../ui/frame';
-import type { ScreenDecl } from '../ui/stack';
 import { treatmentRecordCall } from './treatmentRequest';
 
 const BUTTONS = ['取消', '确定'];
@@ -27,8 +26,6 @@ interface DrugRow {
 export default async function addRemind(screen: Screen<'addRemind'>): Promise<void> {
   const api = sharedApi(screen);
   const { treatmentId, firstDate } = screen.extras;
-  // The reminder list opens this screen; it is told to reload on every way back.
-  const opener: ScreenDecl<Refresh> | null = screen.opener?.decl ?? null;
   let fenceId: unknown;
   let drugs: DrugRow[] = [];
 
@@ -42,8 +39,9 @@ export default async function addRemind(screen: Screen<'addRemind'>): Promise<vo
   const list = h('ul.course-drugs');
   content.append(courseLine, list);
 
+  // The reminder list opens this screen; it is told to reload on every way back.
   screen.beforeBack(() => {
-    if (opener) void screen.fire(opener, 'refresh');
+    void screen.fire(screens.useRemind, 'refresh');
   });
 
   // The screen waits for the record; its back arrow and the back key still work meanwhile.
@@ -95,10 +93,10 @@ export default async function addRemind(screen: Screen<'addRemind'>): Promise<vo
   function terminateCourse(stopReason: string): void {
     void api.send({
       method: 'POST',
-      path: `/1/drug/terminated/treatment/${urlValue(asText(treatmentId))}`,
+      path: `/1/drug/terminated/treatment/${urlValue(treatmentId)}`,
       body: formBody([
         ['stopReason', stopReason],
-        ['treatmentId', asText(treatmentId)],
+        ['treatmentId', treatmentId],
       ]),
       onReply: (reply) => {
         toast(reply.meta.msg);
@@ -126,11 +124,11 @@ export default async function addRemind(screen: Screen<'addRemind'>): Promise<vo
   function terminateDrug(drug: DrugRow, stopReason: string): void {
     void api.send({
       method: 'POST',
-      path: `/1/drug/terminated/treatment/${urlValue(asText(treatmentId))}/drug/${urlValue(asText(drug.drugId))}`,
+      path: `/1/drug/terminated/treatment/${urlValue(treatmentId)}/drug/${urlValue(asText(drug.drugId))}`,
       body: formBody([
         ['drugId', asText(drug.drugId)],
         ['stopReason', stopReason],
-        ['treatmentId', asText(treatmentId)],
+        ['treatmentId', treatmentId],
       ]),
       onReply: (reply) => {
         toast(reply.meta.msg);

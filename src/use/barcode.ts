@@ -1,4 +1,4 @@
-import { listScanner } from '../pharmacy/scannerScreen';
+import { listScanner } from '../scanning/scannerScreen';
 import { type Screen, screens } from '../screens';
 import { pick } from '../shell/read';
 
@@ -11,7 +11,7 @@ const NON_PRESCRIPTION_DRUG = 2;
  */
 export default function barcode(screen: Screen<'usebarcode'>): void {
   const { recipeId, fenceId, realNumber } = screen.extras;
-  const underPrescription = recipeId !== undefined && recipeId !== null;
+  const underPrescription = recipeId !== undefined;
   const expected = underPrescription ? PRESCRIPTION_DRUG : NON_PRESCRIPTION_DRUG;
   listScanner(screen, {
     title: '扫码用药',
@@ -24,6 +24,6 @@ export default function barcode(screen: Screen<'usebarcode'>): void {
       return underPrescription ? '查询的药不属于处方药' : '查询的药不属于非处方药';
     },
     // The form needs the batch, and the prescription only when there is one.
-    payload: () => ({ ...(underPrescription ? { recipeId } : {}), fenceId, realNumber }),
+    handOver: (result) => ({ result, ...(underPrescription ? { recipeId } : {}), fenceId, realNumber }),
   });
 }

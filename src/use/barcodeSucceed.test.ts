@@ -15,8 +15,7 @@ import {
   user,
 } from '../../tests/harness';
 import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
-import type { ScanEntry } from '../pharmacy/scanList';
-import { screens, type TreatmentScanResult } from '../screens';
+import { type ScanEntry, screens, type TreatmentScanResult } from '../screens';
 
 const C = (n: number) => String(n).padStart(24, '0');
 
@@ -406,14 +405,14 @@ describe('treatment form', () => {
         1,
       ]);
 
-      await handOver(app, { result: [TWO[1] as ScanEntry], fenceId: 'F4', realNumber: 60 });
+      await handOver(app, { result: [TWO[1] as ScanEntry], fenceId: 'F4', realNumber: '60' });
       expect(page.getAllByRole('listitem')).toHaveLength(1);
       expect(within(row(FLORFENICOL)).getByRole('button', { name: '用药作用： 请选择' })).toBeTruthy();
       expect(page.getByRole('button', { name: '用药人： 李四' })).toBeTruthy();
       await complete(FLORFENICOL, '50');
       await tap('确认使用');
       const body = JSON.parse(sent(app)[0]?.body ?? '{}');
-      expect([body.fenceId, body.realNumber, 'recipeId' in body]).toEqual(['F4', 60, false]);
+      expect([body.fenceId, body.realNumber, 'recipeId' in body]).toEqual(['F4', '60', false]);
     },
   );
 

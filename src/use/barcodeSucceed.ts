@@ -1,8 +1,7 @@
 import { getNowFormatDate } from '../common/dates';
 import { COURSE, SINGLE_USE, UNITS } from '../common/treatments';
-import { type Screen, screens } from '../screens';
+import { type Screen, screens, type TreatmentScanResult } from '../screens';
 import { isCode, OK } from '../shell/envelope';
-import { asRecord, asText } from '../shell/read';
 import { longToast, toast } from '../ui/dialogs';
 import { h, parts, ref } from '../ui/dom';
 import { firstReminderDate } from './reminderDate';
@@ -11,7 +10,7 @@ import { TREATMENT_PATH, treatmentBody } from './treatmentRequest';
 
 /** The treatment form of a batch: a single use, or the first treatment of a course with reminders. */
 export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): void {
-  let payload: Record<string, unknown> = {};
+  let payload: TreatmentScanResult | null = null;
   let treatmentType = SINGLE_USE;
   let remindDate = getNowFormatDate();
   let saved = false;
@@ -61,8 +60,8 @@ export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): voi
   setType(SINGLE_USE);
 
   screen.on('showResult', (next) => {
-    payload = asRecord(next);
-    form.showEntries(payload.result);
+    payload = next;
+    form.showEntries(next.result);
   });
   screen.beforeBack(() => {
     if (!saved) void screen.fire(screens.usebarcode, 'refresh');
@@ -86,16 +85,18 @@ export default function barcodeSucceed(screen: Screen<'usebarcodeSucceed'>): voi
       }
     }
     const doses = form.doses();
-    if (!doses || doses.length === 0) return;
+    // Doses come only from a scanner's list, so there is one whenever there are doses.
+    const handed = payload;
+    if (!doses || doses.length === 0 || !handed) return;
     const body = treatmentBody({
-      fenceId: payload.fenceId,
-      realNumber: payload.realNumber,
+      fenceId: handed.fenceId,
+      realNumber: handed.realNumber,
       operationUserId: form.operationUserId,
       operationDate: form.operationDate,
       doses,
       averageWeight: form.averageWeight,
       course: isCourse ? { remindNumber: reminders.value, remindInterval: interval.value, remindDate } : null,
-      ...('recipeId' in payload && payload.recipeId !== undefined ? { recipeId: asText(payload.recipeId) } : {}),
+      ...(handed.recipeId !== undefined ? { recipeId: handed.recipeId } : {}),
     });
     form.submit(TREATMENT_PATH, body, (reply) => {
       longToast(reply.meta.msg);

@@ -34,7 +34,7 @@ export default function chooseRx(screen: Screen<'chooseRx'>): void {
   const list = new PagedList<Prescription>({
     screen,
     api,
-    path: (page, size) => `/1/recipe/veter/list/${urlValue(asText(fenceId))}/${page}/${size}`,
+    path: (page, size) => `/1/recipe/veter/list/${urlValue(fenceId)}/${page}/${size}`,
     read: (reply) => {
       const page = readPage(reply, 'data');
       return page && { pages: page.pages, list: page.list.map(asRecord).filter(unused) };

@@ -1,12 +1,11 @@
-import { listScanner } from '../pharmacy/scannerScreen';
+import { listScanner } from '../scanning/scannerScreen';
 import { type Screen, screens } from '../screens';
-import { asList, pick } from '../shell/read';
+import { pick } from '../shell/read';
 
 /** Reminder scanner: packs for the next treatment of a course, of the course's own drugs only. */
 export default function remindBarcode(screen: Screen<'remindBarcode'>): void {
-  const { treatmentId, firstDate } = screen.extras;
   // The course screen's list as it stood when "下一步" was tapped: a drug terminated since is not offered.
-  const needed = asList(screen.extras.neededdruglist);
+  const { treatmentId, firstDate, neededdruglist: needed } = screen.extras;
   listScanner(screen, {
     title: '扫码用药',
     result: screens.remindBarcodeSucceed,
@@ -18,6 +17,6 @@ export default function remindBarcode(screen: Screen<'remindBarcode'>): void {
       const name = pick(record, 'cpname');
       return needed.some((drug) => drug === name) ? null : '所用药品错误';
     },
-    payload: () => ({ treatmentId, firstDate }),
+    handOver: (result) => ({ result, treatmentId, firstDate }),
   });
 }

@@ -1,8 +1,8 @@
 import { CODE } from '../common/resultCodes';
 import { UNITS } from '../common/treatments';
-import { type Screen, screens } from '../screens';
+import { type ScanEntry, type Screen, screens } from '../screens';
 import { isCode, OK } from '../shell/envelope';
-import { asRecord, asText } from '../shell/read';
+import { asRecord } from '../shell/read';
 import { sharedApi } from '../shell/request';
 import { alert, longToast } from '../ui/dialogs';
 import { nextReminder } from './reminderDate';
@@ -15,7 +15,7 @@ const COURSE_UNITS = UNITS.filter((unit) => unit.value !== 5);
 /** The next treatment of a running course, from its reminder. */
 export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSucceed'>): void {
   const api = sharedApi(screen);
-  let result: unknown = [];
+  let result: ScanEntry[] = [];
   let treatmentId = '';
   let firstDate = '';
   let realNumber: unknown;
@@ -38,11 +38,11 @@ export default function remindBarcodeSucceed(screen: Screen<'remindBarcodeSuccee
   const nextBlock = nextDate.row;
   form.header.append(nextBlock);
 
-  screen.on('showResult', async (payload) => {
-    const given = asRecord(payload);
+  screen.on('showResult', async (given) => {
     form.clearEntries();
     result = given.result;
-    treatmentId = asText(given.treatmentId);
+    treatmentId = given.treatmentId;
+    // The date came from the server with the course's row: a text, or nothing to count from.
     firstDate = typeof given.firstDate === 'string' ? given.firstDate : '';
     realNumber = undefined;
     remindDate = '';

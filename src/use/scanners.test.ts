@@ -2,7 +2,7 @@ import { within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope } from '../../tests/fakeServer';
 import {
-  mountApp,
+  mountOverLaunch,
   page,
   setOnline,
   settle,
@@ -13,7 +13,7 @@ import {
   user,
 } from '../../tests/harness';
 import { type FakeScanner, installFakeScanner } from '../../tests/scannerFake';
-import { screens } from '../screens';
+import { type CourseScan, screens, type TreatmentScan } from '../screens';
 
 const A1 = '100000000000000000000001';
 const A2 = '100000000000000000000002';
@@ -47,12 +47,10 @@ beforeEach(() => {
 });
 afterEach(() => scanner.uninstall());
 
-async function open(key: 'usebarcode' | 'remindBarcode', extras: Record<string, unknown>): Promise<TestApp> {
-  const app = await mountApp(screens.login);
-  await app.stack.open(screens[key], { extras }, app.screen('login'));
-  await settle();
-  return app;
-}
+const treatmentScanner = (extras: TreatmentScan) =>
+  mountOverLaunch((app) => app.stack.open(screens.usebarcode, { extras }, app.screen('login')));
+const courseScanner = (extras: CourseScan) =>
+  mountOverLaunch((app) => app.stack.open(screens.remindBarcode, { extras }, app.screen('login')));
 
 /** Holds a pack up to the camera, answers its stock lookup, and waits out the pause. */
 async function scan(app: TestApp, code: string, record: unknown): Promise<void> {
@@ -91,7 +89,7 @@ describe('treatment scanner', () => {
     ],
     ['without a prescription, an expired drug', {}, { drugType: '2', ...EXPIRED }, '药品已过期'],
   ])('refuses %s, the type before the expiry', async (_, extras, record, message) => {
-    const app = await open('usebarcode', { fenceId: 'F3', realNumber: '120', ...extras });
+    const app = await treatmentScanner({ fenceId: 'F3', realNumber: '120', ...extras });
     await scan(app, A1, drug(1, AMOXICILLIN, record));
     expect(shownText()).toContain(message);
     expect(codeRows()).toEqual([]);
@@ -102,7 +100,7 @@ describe('treatment scanner', () => {
     ['without a prescription, its type as text', {}, '2'],
     ['under a prescription, a prescription drug', { recipeId: 'R9' }, 1],
   ])('takes %s', async (_, extras, drugType) => {
-    const app = await open('usebarcode', { fenceId: 'F3', realNumber: '120', ...extras });
+    const app = await treatmentScanner({ fenceId: 'F3', realNumber: '120', ...extras });
     await scan(app, A1, drug(1, AMOXICILLIN, { drugType }));
     expect(codeRows()).toEqual([`${A1}X`]);
   });
@@ -114,9 +112,9 @@ describe('treatment scanner', () => {
       1,
       '{"result":[ENTRIES],"recipeId":"R9","fenceId":"F3","realNumber":"120"}',
     ],
-    ['without one', { fenceId: 7, realNumber: 35 }, 2, '{"result":[ENTRIES],"fenceId":7,"realNumber":35}'],
+    ['without one', { fenceId: '7', realNumber: '35' }, 2, '{"result":[ENTRIES],"fenceId":"7","realNumber":"35"}'],
   ])('hands its groups and its extras on unchanged %s', async (_, extras, drugType, expected) => {
-    const app = await open('usebarcode', extras);
+    const app = await treatmentScanner(extras);
     await scan(app, A1, drug(1, AMOXICILLIN, { drugType }));
     await scan(app, A2, drug(1, AMOXICILLIN, { drugType, ph: '20260202' }));
     await scan(app, B1, drug(2, FLORFENICOL, { drugType, tmjb: '2' }));
@@ -131,7 +129,7 @@ describe('treatment scanner', () => {
   });
 
   it('takes a typed code as it takes a scanned one', async () => {
-    const app = await open('usebarcode', { fenceId: 'F3', realNumber: '120' });
+    const app = await treatmentScanner({ fenceId: 'F3', realNumber: '120' });
     await tap('手动输入');
     const dialog = page.getByRole('alertdialog');
     await user.type(within(dialog).getByRole('textbox'), `${B1}，批号`);
@@ -152,14 +150,14 @@ describe('reminder scanner', () => {
     ['a name that differs by a blank', drug(1, `${AMOXICILLIN} `), '所用药品错误'],
     ['an expired drug of the course', drug(1, AMOXICILLIN, EXPIRED), '药品已过期'],
   ])('refuses %s', async (_, record, message) => {
-    const app = await open('remindBarcode', COURSE);
+    const app = await courseScanner(COURSE);
     await scan(app, A1, record);
     expect(shownText()).toContain(message);
     expect(codeRows()).toEqual([]);
   });
 
   it('takes the course drugs of either type, says "重复输入" for a repeat, and hands on the course', async () => {
-    const app = await open('remindBarcode', COURSE);
+    const app = await courseScanner(COURSE);
     await scan(app, A1, drug(1, AMOXICILLIN, { drugType: 1 }));
     await scan(app, B1, drug(2, FLORFENICOL));
     await scan(app, A1, drug(1, AMOXICILLIN, { drugType: 1 }));
@@ -176,17 +174,16 @@ describe('reminder scanner', () => {
 describe('treatment scanners without a network', () => {
   const COURSE = { treatmentId: 'T5', neededdruglist: [AMOXICILLIN], firstDate: '2026-03-01' };
 
-  it.each<[string, 'usebarcode' | 'remindBarcode', Record<string, unknown>, unknown, string]>([
+  it.each<[string, () => Promise<TestApp>, unknown, string]>([
     [
       'the treatment scanner, its drug type',
-      'usebarcode',
-      { fenceId: 'F3', realNumber: '120' },
+      () => treatmentScanner({ fenceId: 'F3', realNumber: '120' }),
       drug(1, AMOXICILLIN, { drugType: 1 }),
       '查询的药不属于非处方药',
     ],
-    ['the reminder scanner, its course drugs', 'remindBarcode', COURSE, drug(3, FLORFENICOL), '所用药品错误'],
-  ])('%s: a pending code meets the member check when the network returns', async (_, key, extras, record, message) => {
-    const app = await open(key, extras);
+    ['the reminder scanner, its course drugs', () => courseScanner(COURSE), drug(3, FLORFENICOL), '所用药品错误'],
+  ])('%s: a pending code meets the member check when the network returns', async (_, open, record, message) => {
+    const app = await open();
     setOnline(false);
     scanner.scan(A1);
     await settle(1000);
@@ -200,7 +197,7 @@ describe('treatment scanners without a network', () => {
   });
 
   it('the reminder scanner refuses a repeat of a pending code with its own words, and hands on accepted codes only', async () => {
-    const app = await open('remindBarcode', COURSE);
+    const app = await courseScanner(COURSE);
     await scan(app, A1, drug(1, AMOXICILLIN));
     setOnline(false);
     scanner.scan(A2);

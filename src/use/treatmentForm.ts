@@ -2,10 +2,11 @@ import './use.css';
 import { getNowFormatDate } from '../common/dates';
 import { EFFECTS, MODES, type Term } from '../common/treatments';
 import { operatorPickerRows, readStaffList, staffListCall } from '../farm/farmRecord';
-import { scanEntryRow } from '../pharmacy/drugRows';
+import { scanEntryRow } from '../scanning/drugRows';
+import type { ScanEntry } from '../screens';
 import { jsonBody } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
-import { asList, asRecord, asText } from '../shell/read';
+import { asText } from '../shell/read';
 import { plainApi, sharedApi } from '../shell/request';
 import { APP_ID, sessionValue } from '../shell/session';
 import { labelWithValue, numberBox } from '../ui/controls';
@@ -64,7 +65,7 @@ export interface TreatmentForm {
    * mode, dose, unit), its active ingredient worked out again; a new one
    * starts ticked, with nothing picked.
    */
-  showEntries(result: unknown): void;
+  showEntries(result: readonly ScanEntry[]): void;
   /**
    * The ticked entries for the body after their checks, in list order; null
    * when a check failed (its toast is shown). Empty when none is ticked.
@@ -343,10 +344,7 @@ export function treatmentForm(screen: ScreenContext, options: TreatmentFormOptio
       const typed = carried;
       // An entry gone from this hand-over is forgotten: should it come back, it comes back new.
       carried = new Map();
-      rows = asList(result).map((item) => {
-        const entry = asRecord(item);
-        return entryRow(entry, typed.get(entryKey(entry)));
-      });
+      rows = result.map((entry) => entryRow(entry, typed.get(entryKey(entry))));
     },
     doses,
     submit(path, body, onReply) {

@@ -1,8 +1,7 @@
 import './use.css';
-import { codeLine, houseLine } from '../livestock/batchLines';
-import type { BatchFilter } from '../livestock/fenceRequest';
-import { filterPanel } from '../livestock/filterPanel';
-import { type Screen, screens } from '../screens';
+import { codeLine, houseLine } from '../batches/batchLines';
+import { filterPanel } from '../batches/filterPanel';
+import { type BatchFilter, type Screen, screens, type TreatedBatch } from '../screens';
 import { query } from '../shell/encode';
 import type { Envelope } from '../shell/envelope';
 import { type Page, PagedList, readPage } from '../shell/pagedList';
@@ -12,7 +11,7 @@ import { FARM_ID, sessionValue } from '../shell/session';
 import { longToast } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
-import type { ScreenDecl } from '../ui/stack';
+import type { NoEvents, ScreenDecl } from '../ui/stack';
 import { markDue } from './dueMark';
 
 /** A batch as the treatment batch list shows it. */
@@ -144,7 +143,7 @@ export default function useList(screen: Screen<'useList'>): void {
     });
   }
 
-  function treat(target: ScreenDecl): void {
+  function treat(target: ScreenDecl<NoEvents, TreatedBatch>): void {
     const picked = chosen();
     const fence = picked[0];
     if (picked.length !== 1 || !fence) {

@@ -16,7 +16,7 @@ export default function useRemind(screen: Screen<'useRemind'>): void {
   const list = treatmentList({
     screen,
     api,
-    path: (page, size) => `/1/drug/fence/${urlValue(asText(fenceId))}/treatment/remind/${page}/${size}`,
+    path: (page, size) => `/1/drug/fence/${urlValue(fenceId)}/treatment/remind/${page}/${size}`,
     icons: (treatment) => [
       ...(hasPrescription(treatment)
         ? [treatmentIcon(screen, 'prescription', '处方笺', () => showPrescription(screen, api, treatment))]

@@ -1,25 +1,9 @@
 import { found, functiontofindIndexByKeyValue, isInArray, removeFromList } from '../common/lists';
+import type { ScanEntry } from '../screens';
 import { asRecord, asText } from '../shell/read';
 
 /** Fields that only the inbound scanner keeps in its entries. */
 export type FieldSet = 'inbound' | 'stock';
-
-/** One group of accepted codes that share a drug and a code level. */
-export interface ScanEntry {
-  codeStr: string;
-  drugId: unknown;
-  grade: unknown;
-  cpname: string;
-  qyname: string;
-  ph: string;
-  pzwh?: string;
-  yplxname?: string;
-  jxname: string;
-  scrq: string;
-  sxrq: string;
-  specification: string;
-  drugType?: unknown;
-}
 
 /** The codes of an entry, in order of acceptance. */
 export function codesOf(entry: Pick<ScanEntry, 'codeStr'>): string[] {

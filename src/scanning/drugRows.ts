@@ -1,12 +1,11 @@
-import './stock.css';
+import './drugRows.css';
 import { asText } from '../shell/read';
-import { type Child, h, parts, pressable, ref } from '../ui/dom';
-import type { ScreenContext } from '../ui/stack';
+import { type Child, h, parts, ref } from '../ui/dom';
 import { codeCount } from './scanList';
 
-// The drug rows of the stock and treatment screens: label lines, the grey
-// block, the code-level badge, and the rows built of them. Server fields are
-// shown as they come: a number, its text, null or missing.
+// The pieces of a drug row, as the stock screens show a drug and the
+// scanners' result screens each entry of a scan. Server fields are read here
+// as they come: a number, its text, null or missing.
 
 /** The code-level badge: grade 1 with three codes reads "1级码X3". */
 export function badgeText(grade: unknown, count: number | string): string {
@@ -32,19 +31,6 @@ export function greyBlock(lines: readonly DrugLine[]): HTMLElement {
 /** The code-level badge element. */
 export function badge(grade: unknown, count: number | string): HTMLElement {
   return h('span.drug-badge', badgeText(grade, count));
-}
-
-/** A list row that opens something: the whole row is the hit area, Enter and Space open it too. */
-export function openableRow(
-  screen: ScreenContext,
-  className: string,
-  onOpen: () => void | Promise<unknown>,
-  ...children: Child[]
-): HTMLElement {
-  return pressable(
-    h(`div.list-row.drug-row.${className}`, ...children),
-    screen.tap(() => onOpen()),
-  );
 }
 
 /**

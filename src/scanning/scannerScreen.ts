@@ -1,7 +1,7 @@
 import './scanner.css';
 import { expiryOf, isExpired } from '../common/expiry';
 import { takeCode } from '../common/traceCode';
-import type { ScanListResult } from '../screens';
+import type { Refresh, ScanEntry, ScanListResult } from '../screens';
 import { type Envelope, isCode, OK } from '../shell/envelope';
 import { pick } from '../shell/read';
 import { sharedApi } from '../shell/request';
@@ -10,7 +10,7 @@ import { h } from '../ui/dom';
 import { screenFrame } from '../ui/frame';
 import { isOnline } from '../ui/offline';
 import { type CodeScanner, codeScanner, type ScannerTexts, scanFeedback } from '../ui/scanner';
-import type { ScreenContext, ScreenDecl } from '../ui/stack';
+import type { NoExtras, ScreenContext, ScreenDecl } from '../ui/stack';
 import { type FieldSet, ScanList } from './scanList';
 
 const PAUSE_MS = 1000;
@@ -82,12 +82,10 @@ function scanControl(screen: ScreenContext, onCode: (text: string) => void, fill
   return control;
 }
 
-type Refresh = { refresh: undefined };
-
 export interface ListScannerOptions<P extends ScanListResult> {
   title: string;
   /** The result screen the scanner preloads and hands its list to. */
-  result: ScreenDecl<{ showResult: P }>;
+  result: ScreenDecl<{ showResult: P }, NoExtras>;
   /** Lookup address of a code. */
   lookup: (code: string) => string;
   fields: FieldSet;
@@ -95,8 +93,8 @@ export interface ListScannerOptions<P extends ScanListResult> {
   repeatMessage?: string;
   /** A member's own check of the record, before the expiry check; the refusal text or null. */
   check?: (record: unknown) => string | null;
-  /** What the result screen gets besides the list. */
-  payload?: () => Omit<P, 'result'>;
+  /** What the result screen gets: the list, and whatever else it needs. */
+  handOver: (result: ScanEntry[]) => P;
 }
 
 /** Builds a list scanner: camera above, accepted codes below, the button at the bottom. */
@@ -112,7 +110,7 @@ export function listScanner<P extends ScanListResult, E extends Refresh = Refres
     if (list.druginfo.length === 0) return toast('请扫码用药');
     control.stop();
     void screen.stack.show(options.result);
-    void screen.fire(options.result, 'showResult', { result: list.snapshot(), ...options.payload?.() } as P);
+    void screen.fire(options.result, 'showResult', options.handOver(list.snapshot()));
   });
   const frame = screenFrame(screen, { title: options.title, back: '返回', footer: [button] });
   const control = scanControl(screen, (text) => decoded(text), false);
@@ -274,7 +272,7 @@ export function listScanner<P extends ScanListResult, E extends Refresh = Refres
 /** Builds the lookup scanner: the camera fills the screen and a valid code opens the result. */
 export function lookupScanner(
   screen: ScreenContext<Refresh>,
-  options: { title: string; result: ScreenDecl<{ showResult: { result: string } }> },
+  options: { title: string; result: ScreenDecl<{ showResult: { result: string } }, NoExtras> },
 ) {
   const frame = screenFrame(screen, { title: options.title, back: '返回' });
   const control = scanControl(

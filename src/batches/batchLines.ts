@@ -1,4 +1,4 @@
-import './livestock.css';
+import './batches.css';
 import { asText } from '../shell/read';
 import { h } from '../ui/dom';
 

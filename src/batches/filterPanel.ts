@@ -1,4 +1,4 @@
-import './livestock.css';
+import './batches.css';
 import {
   breedFilterRows,
   farmRecordCall,
@@ -7,6 +7,7 @@ import {
   readFarmRecord,
   readHouseList,
 } from '../farm/farmRecord';
+import type { BatchFilter } from '../screens';
 import { isCode, OK } from '../shell/envelope';
 import { plainApi } from '../shell/request';
 import { alert } from '../ui/dialogs';
@@ -14,7 +15,6 @@ import { h, setText } from '../ui/dom';
 import { type PickerRow, picker } from '../ui/picker';
 import type { ScreenContext } from '../ui/stack';
 import { dayAgeRangeValid } from './batchRules';
-import type { BatchFilter } from './fenceRequest';
 
 // The filters over a batch list: the search bar with the breed, and the panel
 // under it with house, batch code, source and day ages. The batch list and the
