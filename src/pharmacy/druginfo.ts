@@ -1,3 +1,4 @@
+import '../scanning/drugRows.css';
 import type { Screen } from '../screens';
 import { urlValue } from '../shell/encode';
 import { asText, pick } from '../shell/read';

@@ -1,4 +1,5 @@
 import './use.css';
+import '../scanning/drugRows.css';
 import { type Screen, screens } from '../screens';
 import { urlValue } from '../shell/encode';
 import { PagedList, readPage } from '../shell/pagedList';
