@@ -1,7 +1,10 @@
-// Runs every check and all three test tiers, then prints one closing line.
+// Runs every check and all three test tiers, then prints one closing line. The server's
+// tests run on the embedded engine and on PostgreSQL: TEST_DATABASE_URL, or a throw-away
+// cluster made here (see postgres.mjs) and removed at the end, also on failure and Ctrl-C.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { providePostgres } from './postgres.mjs';
 
 const results = '.test-results';
 rmSync(results, { recursive: true, force: true });
@@ -30,13 +33,28 @@ if (!run('layers', 'node', ['scripts/check-layers.mjs'])) failures.push('layers'
 if (!run('types', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) failures.push('client types');
 if (!run('server types', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])) failures.push('server types');
 
-const unitOk = run('tiers 1 and 2: functions, screens, server routes', npx, [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${results}/unit.json`,
-]);
+let postgres = null;
+try {
+  postgres = await providePostgres();
+  if (postgres.made) console.log(`\nPostgreSQL for the server tests: a throw-away cluster at ${postgres.url}`);
+} catch (error) {
+  console.error(`\n${error.message}`);
+  failures.push('no PostgreSQL for the server-pg tier');
+}
+
+// Without PostgreSQL the other projects still run, so that their results are seen; the missing tier is a failure.
+const projects = postgres ? [] : ['--project', 'client', '--project', 'server'];
+let unitOk;
+try {
+  unitOk = run(
+    'tiers 1 and 2: functions, screens, server routes (embedded and PostgreSQL)',
+    npx,
+    ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`],
+    postgres ? { TEST_DATABASE_URL: postgres.url } : {},
+  );
+} finally {
+  postgres?.release();
+}
 if (!unitOk) failures.push('tiers 1 and 2');
 
 let chromium = null;

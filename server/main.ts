@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, databaseTarget } from './app';
 import { demoAccountsNotice } from './banner';
 import { loadSettings } from './config';
+import { describeTarget } from './db/open';
 import { defaultHosts, lanAddresses, loadOrCreateCertificate } from './tls';
 
 const settings = loadSettings();
@@ -31,7 +32,11 @@ if (tls) {
 } else {
   console.log('\nThe camera on a phone needs a secure page: start with HTTPS=1 to scan from a phone on the LAN.');
 }
-console.log(`\n${demoAccountsNotice(settings.dbPath).join('\n')}`);
+const where = describeTarget(databaseTarget(settings));
+const engine = settings.databaseUrl ? `PostgreSQL, up to ${settings.dbPoolSize} connections` : 'embedded';
+console.log(`\nData: ${where} (${engine}).`);
+if (settings.demo) console.log(`\n${demoAccountsNotice(where).join('\n')}`);
+else console.log('DEMO=0: a new database gets the reference data only, no demo farms or accounts.');
 console.log('');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import forge from 'node-forge';
 import { afterEach, describe, expect, test } from 'vitest';
 import { encryptPkcs1v15 } from '../crypto';
-import { envelopeOf, login, loginBody, manualClock, postLogin, requestKey, testApp } from '../testing';
+import { change, envelopeOf, login, loginBody, manualClock, postLogin, requestKey, testApp } from '../testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -99,7 +99,7 @@ describe('login', () => {
 
   test('a frozen account with the right password is told so; with a wrong one it learns nothing', async () => {
     app = await testApp();
-    app.appContext.db.prepare("UPDATE users SET status = 'frozen' WHERE loginname = 'demo'").run();
+    await change(app, "UPDATE users SET status = 'frozen' WHERE loginname = 'demo'");
     expect((await login(app, 'demo', 'demo-pass')).meta).toEqual({ code: 1001, msg: '账号已冻结' });
     expect((await login(app, 'demo', 'wrong')).meta).toEqual({ code: 1001, msg: '账号或密码错误' });
   });
