@@ -3,12 +3,20 @@ import { join } from 'node:path';
 import { buildServer, databaseTarget } from './app';
 import { demoAccountsNotice } from './banner';
 import { loadSettings } from './config';
-import { describeTarget } from './db/open';
+import { CannotOpen, describeTarget } from './db/open';
 import { defaultHosts, lanAddresses, loadOrCreateCertificate } from './tls';
 
 const settings = loadSettings();
 const tls = settings.https ? loadOrCreateCertificate(settings.tlsDir, defaultHosts()) : null;
-const app = await buildServer({ logger: true, ...(tls ? { tls: { key: tls.key, cert: tls.cert } } : {}) });
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({ logger: true, ...(tls ? { tls: { key: tls.key, cert: tls.cert } } : {}) });
+} catch (error) {
+  // A database in use or of a newer version is told plainly: a stack trace would only hide the words.
+  if (!(error instanceof CannotOpen)) throw error;
+  console.error(`The server cannot start: ${error.message}`);
+  process.exit(1);
+}
 await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as { port: number }).port;
 

@@ -1,5 +1,6 @@
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { CannotOpen } from './cannot-open';
 
 // The embedded engine does not notice a second process on its data folder: both run, and
 // what the second writes is lost. So a server takes the folder with a lock file holding its
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 export const LOCK_NAME = 'server.lock';
 
 /** The folder is held by another live process, or by this one already. */
-export class FolderInUse extends Error {}
+export class FolderInUse extends CannotOpen {}
 
 // Folders this process holds: a second open of one of them here would lose writes just the same.
 const held = new Set<string>();

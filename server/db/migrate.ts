@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { CannotOpen } from './cannot-open';
 import type { Database, Sql } from './sql';
 
 // The schema is the numbered SQL files of migrations/, applied in order, each once; the
@@ -61,7 +62,7 @@ export async function migrate(db: Database, options: MigrateOptions): Promise<{ 
       'SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations',
     );
     if (version > newest) {
-      throw new Error(
+      throw new CannotOpen(
         `${options.where} has schema version ${version}, newer than this server knows (${newest}): ` +
           'start the server version that made it, or a newer one',
       );

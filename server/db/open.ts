@@ -1,9 +1,11 @@
 import { mkdirSync, statSync } from 'node:fs';
+import { CannotOpen } from './cannot-open';
 import { type EmbeddedSource, openEmbedded } from './embedded';
 import { lockFolder } from './lock-file';
 import { openPostgres } from './postgres';
 import type { Database } from './sql';
 
+export { CannotOpen } from './cannot-open';
 export { type Database, isUniqueViolation, type Sql, sqlState } from './sql';
 
 /** Where the data is: a PostgreSQL server, an embedded data folder, or embedded in memory. */
@@ -30,7 +32,7 @@ function prepareFolder(folder: string): void {
     // Missing: made below.
   }
   if (isFile) {
-    throw new Error(
+    throw new CannotOpen(
       `DB_PATH ${folder} is a file (a database of an earlier version of this server?): ` +
         'the server keeps its data in a folder now; give DB_PATH a folder, or move the file away',
     );
