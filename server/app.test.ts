@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { buildServer } from './app';
+import { type BuildOptions, buildServer } from './app';
 import { loadSettings } from './config';
-import { emptyPlace } from './test-databases';
+import { type EmptyPlace, emptyPlace } from './test-databases';
 import { change, envelopeOf, FORM_TYPE, JSON_TYPE, login, row, sessionHeaders, testApp } from './testing';
 
 let app: FastifyInstance;
@@ -129,10 +129,19 @@ describe('envelope for refused requests', () => {
 describe('data location', () => {
   const count = async (table: string) => (await row<{ n: number }>(app, `SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
-  test('is made on the first start, seeded once, and keeps changes across restarts', async () => {
+  /** Runs a test on a new place for the data (a folder, or an empty PostgreSQL database) and removes it after. */
+  async function inNewPlace(use: (options: BuildOptions, place: EmptyPlace) => Promise<void>): Promise<void> {
     const place = await emptyPlace();
     try {
-      const options = { ...place.options, demoPassword: 'first', staticDir: join(dir, 'none') };
+      await use({ ...place.options, demoPassword: 'first', staticDir: join(dir, 'none') }, place);
+    } finally {
+      await app?.close();
+      await place.remove();
+    }
+  }
+
+  test('is made on the first start, seeded once, and keeps changes across restarts', () =>
+    inNewPlace(async (options) => {
       app = await buildServer(options);
       const headers = await sessionHeaders(app, 'demo', 'first');
       const seededUsers = await count('users');
@@ -145,31 +154,19 @@ describe('data location', () => {
       const farm = await app.inject({ method: 'GET', url: '/1/farm/1', headers });
       expect(envelopeOf(farm).meta.code).toBe(6666);
       expect(await count('users')).toBe(seededUsers);
-    } finally {
-      await app?.close();
-      await place.remove();
-    }
-  });
+    }));
 
-  test('a start whose seed fails leaves nothing half-seeded: the next start seeds it afresh', async () => {
-    const place = await emptyPlace();
-    try {
-      const options = { ...place.options, demoPassword: 'first', staticDir: join(dir, 'none') };
+  test('a start whose seed fails leaves nothing half-seeded: the next start seeds it afresh', () =>
+    inNewPlace(async (options) => {
       // A clock that gives no time cannot date the demo's bookings: the seed fails part-way.
       await expect(buildServer({ ...options, now: () => Number.NaN })).rejects.toThrow();
       app = await buildServer(options);
       expect((await login(app, 'demo', 'first')).meta.code).toBe(1003);
       expect(await count('roles')).toBe(3);
-    } finally {
-      await app?.close();
-      await place.remove();
-    }
-  });
+    }));
 
-  test('a database of a schema version newer than the server knows is refused and left as it was', async () => {
-    const place = await emptyPlace();
-    try {
-      const options = { ...place.options, demoPassword: 'first', staticDir: join(dir, 'none') };
+  test('a database of a schema version newer than the server knows is refused and left as it was', () =>
+    inNewPlace(async (options, place) => {
       app = await buildServer(options);
       await change(app, "INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'later', 0)");
       await app.close();
@@ -181,10 +178,7 @@ describe('data location', () => {
       } finally {
         await db.close();
       }
-    } finally {
-      await place.remove();
-    }
-  });
+    }));
 
   test('without the seed holds the dictionaries but no demo accounts', async () => {
     app = await testApp({ seed: false });

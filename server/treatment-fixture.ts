@@ -21,19 +21,8 @@ export const TODAY = '2024-05-20';
 
 export type Page<T> = { pages: number; total: number; list: T[] };
 
-export interface TreatmentRow {
-  id: number;
-  fenceId: number;
-  operationDate: string;
-  treatmentType: number;
-  completeTimes: number;
-  remindInterval: number | null;
-  remindNumber: number | null;
-  remindDate: string | null;
-  recipeId: number | null;
-  realNumber: number;
-  isStop: number;
-}
+/** A treatment as the drug-use lists answer it. */
+export type { TreatmentRecord as TreatmentRow } from './rules/treatment-history';
 
 export function useFixture() {
   let app: FastifyInstance;

@@ -87,23 +87,26 @@ async function exists(sql: Sql, farmId: number): Promise<boolean> {
   return (await sql.maybe('SELECT id FROM farms WHERE id = $1', [farmId])) !== null;
 }
 
-async function linkBreeds(sql: Sql, farmId: number, breeds: readonly number[]): Promise<void> {
-  await sql.run('DELETE FROM farm_breeds WHERE farm_id = $1', [farmId]);
+/** The farm's list of breeds or of veterinarians becomes these, in this order. */
+async function relink(
+  sql: Sql,
+  links: { table: 'farm_breeds'; column: 'breed_id' } | { table: 'farm_veterinarians'; column: 'vet_uid' },
+  farmId: number,
+  ids: readonly number[],
+): Promise<void> {
+  await sql.run(`DELETE FROM ${links.table} WHERE farm_id = $1`, [farmId]);
   await sql.run(
-    `INSERT INTO farm_breeds (farm_id, breed_id, position)
+    `INSERT INTO ${links.table} (farm_id, ${links.column}, position)
      SELECT $1::bigint, x.id, x.n - 1 FROM unnest($2::bigint[]) WITH ORDINALITY AS x(id, n)`,
-    [farmId, [...breeds]],
+    [farmId, [...ids]],
   );
 }
 
-async function linkVets(sql: Sql, farmId: number, vets: readonly number[]): Promise<void> {
-  await sql.run('DELETE FROM farm_veterinarians WHERE farm_id = $1', [farmId]);
-  await sql.run(
-    `INSERT INTO farm_veterinarians (farm_id, vet_uid, position)
-     SELECT $1::bigint, x.id, x.n - 1 FROM unnest($2::bigint[]) WITH ORDINALITY AS x(id, n)`,
-    [farmId, [...vets]],
-  );
-}
+const linkBreeds = (sql: Sql, farmId: number, breeds: readonly number[]) =>
+  relink(sql, { table: 'farm_breeds', column: 'breed_id' }, farmId, breeds);
+
+const linkVets = (sql: Sql, farmId: number, vets: readonly number[]) =>
+  relink(sql, { table: 'farm_veterinarians', column: 'vet_uid' }, farmId, vets);
 
 /**
  * Changes the members the update carries, and the farm's breeds and veterinarians when it names
