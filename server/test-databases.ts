@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { type BuildOptions, prepareDatabase } from './app';
 import { checkSettings, loadSettings } from './config';
 import { openEmbedded } from './db/embedded';
@@ -51,7 +52,9 @@ let made = 0;
 
 function newName(): string {
   made += 1;
-  return `${TEST_DATABASE_PREFIX}${process.pid}_${Date.now().toString(36)}_${made}`;
+  // The run's mark comes from the tier's setup (test-postgres-setup.ts), which drops the run's databases at its end.
+  const run = inject('testDatabaseRun') ?? 'norun';
+  return `${TEST_DATABASE_PREFIX}${run}_${process.pid}_${Date.now().toString(36)}_${made}`;
 }
 
 export interface SeedKind {
