@@ -60,6 +60,9 @@ export interface Booking {
 
 export type StockBook = ReturnType<typeof stockBook>;
 
+/** The stock rows of packs by code: the farm holding each and its state (null for a pack never booked in). */
+export type StockStates = ReadonlyMap<string, { farm_id: number | null; state: string | null }>;
+
 const SQL = {
   lockPacks: 'SELECT code FROM drug_codes WHERE code = ANY($1::text[]) ORDER BY code FOR UPDATE',
   farmName: 'SELECT farm_name FROM farms WHERE id = $1',
@@ -269,10 +272,17 @@ export function stockBook(timeZone: string) {
    * Takes packs out of the farm's stock because they were used on a batch: every
    * pack must be one the farm holds, or nothing is taken. Each pack's trace gains
    * the use, dated with the day of treatment and sent to the batch (`destination`).
-   * The packs must be locked already (`lockPacks`), as the use's checks read them.
+   * The packs must be locked already (`lockPacks`), as the use's checks read them; a caller that read
+   * their stock rows under that lock gives them (`known`), and they are not read again.
    */
-  async function useCodes(sql: Sql, op: Operation, codes: readonly string[], destination: string): Promise<void> {
-    const held = await states(sql, codes);
+  async function useCodes(
+    sql: Sql,
+    op: Operation,
+    codes: readonly string[],
+    destination: string,
+    known?: StockStates,
+  ): Promise<void> {
+    const held = known ?? (await states(sql, codes));
     const missing = codes.find((code) => {
       const h = held.get(code);
       return h?.farm_id !== op.farmId || h.state !== 'in';

@@ -3,10 +3,10 @@ import { COURSE, SINGLE_USE } from '../../src/common/treatments';
 import { ACCOUNT_STATUS, TREATMENT_STATE } from '../db/codes';
 import type { Sql } from '../db/open';
 import { CODE } from '../envelope';
-import { memberName, userName } from './account-book';
+import { memberName } from './account-book';
 import { FENCE_MSG, fenceBook, localDay } from './fence-book';
 import { refuse } from './outcome';
-import { bookMsg, stockBook } from './stock-book';
+import { bookMsg, type StockStates, stockBook } from './stock-book';
 
 // The rules of drug use on a farm's batches: treatments, the later treatments
 // of a course and terminations. Each runs in the transaction it is given and
@@ -105,6 +105,9 @@ export type Stopped = 'course' | 'drug' | 'lastDrug';
 interface PackRow {
   code: string;
   used: boolean;
+  /** The pack's stock row: the farm holding it and its state, or null for a pack never booked in. */
+  stock_farm: number | null;
+  stock_state: string | null;
   drug_id: number;
   tmjb: number;
   batch_id: number;
@@ -133,11 +136,15 @@ export function courseLength(remindNumber: number): number {
 }
 
 const SQL = {
+  // Read after the packs are locked, in a statement of its own: it sees what the transactions that held them wrote.
   packs: `SELECT c.code, b.drug_id, c.tmjb, c.batch_id, d.cpname, d.drug_type, d.sxrq, b.scrq,
-                 EXISTS (SELECT 1 FROM treatment_codes t WHERE t.code = c.code) AS used
+                 EXISTS (SELECT 1 FROM treatment_codes t WHERE t.code = c.code) AS used,
+                 s.farm_id AS stock_farm, s.state AS stock_state
             FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id JOIN drugs d ON d.id = b.drug_id
+            LEFT JOIN stock_codes s ON s.code = c.code
            WHERE c.code = ANY($1::text[])`,
-  farmName: 'SELECT farm_name FROM farms WHERE id = $1',
+  names: `SELECT (SELECT farm_name FROM farms WHERE id = $1) AS farm_name,
+                 (SELECT username FROM users WHERE uid = $2) AS sys_user`,
   // Locked: a prescription is used by one treatment, whichever of two sent at once comes first.
   recipe: `SELECT r.fence_id, r.vet_uid, EXISTS (SELECT 1 FROM treatments t WHERE t.recipe_id = r.id) AS used
              FROM recipes r WHERE r.id = $1 AND r.farm_id = $2 FOR UPDATE OF r`,
@@ -223,14 +230,13 @@ export function treatmentBook(timeZone: string) {
     await stock.lockPacks(sql, codes);
     const rows = await sql.query<PackRow>(SQL.packs, [codes]);
     const packs = new Map(rows.map((row) => [row.code, row]));
-    const held = await stock.states(sql, codes);
-    return doses.map((dose) => {
+    const held = new Map(rows.map((row) => [row.code, { farm_id: row.stock_farm, state: row.stock_state }]));
+    const firsts = doses.map((dose) => {
       const facts = dose.codes.map((c) => {
         const pack = packs.get(c) ?? refuse(bookMsg.unknown(c), code);
         if (pack.drug_id !== dose.drugId || pack.tmjb !== dose.grade) refuse(bookMsg.mismatch(c), code);
         if (pack.used) refuse(TREATMENT_MSG.alreadyUsed(c), code);
-        const h = held.get(c);
-        if (h?.farm_id !== op.farmId || h.state !== 'in') refuse(bookMsg.notInStock(c), code);
+        if (pack.stock_farm !== op.farmId || pack.stock_state !== 'in') refuse(bookMsg.notInStock(c), code);
         const expiry = expiryOf(pack.scrq, pack.sxrq);
         if (expiry.kind === 'incomplete') refuse(TREATMENT_MSG.noExpiry(c), code);
         // The first day of the expiry date is already out of date, as the scanners count it.
@@ -240,6 +246,7 @@ export function treatmentBook(timeZone: string) {
       if (!facts[0]) throw new Error('a dose without packs');
       return facts[0];
     });
+    return { firsts, held };
   }
 
   /** The operator named: an active account of the farm. */
@@ -254,7 +261,7 @@ export function treatmentBook(timeZone: string) {
     operator: Operator,
     t: { id: number; ordinal: number; realNumber: number; averageWeight: number; batchCode: string },
     doses: readonly Dose[],
-    packs: readonly PackRow[],
+    packs: { firsts: readonly PackRow[]; held: StockStates },
   ): Promise<void> {
     const { id: recordId } = await sql.one<{ id: number }>(SQL.insertRecord, [
       t.id,
@@ -270,7 +277,7 @@ export function treatmentBook(timeZone: string) {
     const doseRows = await sql.query<{ id: number; position: number }>(SQL.insertDoses, [
       recordId,
       doses.map((d) => d.drugId),
-      packs.map((p) => p.batch_id),
+      packs.firsts.map((p) => p.batch_id),
       doses.map((d) => d.grade),
       doses.map((d) => d.effectType),
       doses.map((d) => d.modeType),
@@ -284,21 +291,24 @@ export function treatmentBook(timeZone: string) {
       doses.flatMap((d, position) => d.codes.map(() => doseAt.get(position)!)),
       doses.flatMap((d) => d.codes.map((_c, i) => i)),
     ]);
-    const farm = await sql.maybe<{ farm_name: string }>(SQL.farmName, [op.farmId]);
+    const names = await sql.one<{ farm_name: string | null; sys_user: string | null }>(SQL.names, [
+      op.farmId,
+      op.senderUid,
+    ]);
     const stockOp = {
       farmId: op.farmId,
       operator,
       date: op.date,
       createWhere: op.createWhere,
       at: op.at,
-      sysUser: await userName(sql, op.senderUid),
+      sysUser: names.sys_user ?? '',
     };
-    const destination = `${farm?.farm_name ?? ''} ${t.batchCode}批次`;
     await stock.useCodes(
       sql,
       stockOp,
       doses.flatMap((d) => d.codes),
-      destination,
+      `${names.farm_name ?? ''} ${t.batchCode}批次`,
+      packs.held,
     );
   }
 
@@ -321,7 +331,7 @@ export function treatmentBook(timeZone: string) {
     const fence = await treatableFence(sql, op, t.fenceId, t.realNumber);
     const packs = await checkPacks(sql, op, t.doses, CODE.badRequest);
     if (t.recipeId === null) {
-      const rx = packs.find((p) => p.drug_type === 1);
+      const rx = packs.firsts.find((p) => p.drug_type === 1);
       if (rx) refuse(TREATMENT_MSG.needsRecipe(rx.cpname));
     } else {
       await usableRecipe(sql, op.farmId, t.fenceId, t.recipeId);
@@ -380,7 +390,7 @@ export function treatmentBook(timeZone: string) {
     const rescan = CODE.treatmentRecordRefused;
     const packs = await checkPacks(sql, op, c.doses, rescan);
     const drugs = await courseDrugs(sql, course.id);
-    for (const pack of packs) {
+    for (const pack of packs.firsts) {
       const drug = drugs.get(pack.drug_id) ?? refuse(TREATMENT_MSG.notCourseDrug(pack.cpname), rescan);
       if (drug.stop_id !== null) refuse(TREATMENT_MSG.drugStopped(pack.cpname), rescan);
     }
