@@ -17,6 +17,13 @@ import { formatDateIn } from './time';
 
 export type TestEngine = 'embedded' | 'postgres';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The mark of this run of the PostgreSQL tier, given by its setup (test-postgres-setup.ts). */
+    testDatabaseRun: string;
+  }
+}
+
 /** Databases the PostgreSQL tier makes are named with this, so that its teardown finds every one. */
 export const TEST_DATABASE_PREFIX = 'vt_';
 

@@ -6,12 +6,6 @@ import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { TEST_DATABASE_PREFIX } from './test-databases';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    testDatabaseRun: string;
-  }
-}
-
 async function dropTestDatabases(url: string, prefix: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
