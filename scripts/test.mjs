@@ -1,7 +1,7 @@
 // Runs every check and all three test tiers, then prints one closing line. The server's
 // tests run on the embedded engine and on PostgreSQL: TEST_DATABASE_URL, or a throw-away
 // cluster made here (see postgres.mjs) and removed at the end, also on failure and Ctrl-C.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
 import { providePostgres } from './postgres.mjs';
@@ -10,10 +10,15 @@ const results = '.test-results';
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
+// Each step runs beside this process's event loop, so that a Ctrl-C is handled at once: the step
+// ends with it, a PostgreSQL cluster made here is removed, and no further step starts.
 function run(title, command, args, env = {}) {
   console.log(`\n== ${title}`);
-  const outcome = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return outcome.status === 0;
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
 }
 
 function counts(file) {
@@ -28,10 +33,10 @@ function counts(file) {
 const failures = [];
 const npx = 'npx';
 
-if (!run('lint and format', npx, ['biome', 'check', '.'])) failures.push('lint');
-if (!run('layers', 'node', ['scripts/check-layers.mjs'])) failures.push('layers');
-if (!run('types', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) failures.push('client types');
-if (!run('server types', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])) failures.push('server types');
+if (!(await run('lint and format', npx, ['biome', 'check', '.']))) failures.push('lint');
+if (!(await run('layers', 'node', ['scripts/check-layers.mjs']))) failures.push('layers');
+if (!(await run('types', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']))) failures.push('client types');
+if (!(await run('server types', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json']))) failures.push('server types');
 
 let postgres = null;
 try {
@@ -46,7 +51,7 @@ try {
 const projects = postgres ? [] : ['--project', 'client', '--project', 'server'];
 let unitOk;
 try {
-  unitOk = run(
+  unitOk = await run(
     'tiers 1 and 2: functions, screens, server routes (embedded and PostgreSQL)',
     npx,
     ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`],
@@ -67,8 +72,8 @@ try {
 
 let browser = { passed: 0, failed: 0 };
 if (chromium) {
-  if (!run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) failures.push('build');
-  const browserOk = run(
+  if (!(await run('build', npx, ['vite', 'build', '--logLevel', 'warn']))) failures.push('build');
+  const browserOk = await run(
     'tier 3: Chromium against the reference server',
     npx,
     [
