@@ -8,6 +8,9 @@ import { defineConfig } from 'vitest/config';
 // to end a test that hangs, not to time one.
 const SERVER_TEST_TIMEOUT_MS = 30_000;
 const EMBEDDED_ONLY = ['server/db/embedded.test.ts'];
+// The server's own settings of where its data is are not the tests': a DATABASE_URL or DEMO set in the
+// shell for a real server must never send a test's writes there, nor change what a test database holds.
+const SERVER_ENV = { DATABASE_URL: '', DB_PATH: '', DEMO: '' };
 const POSTGRES_ONLY = ['server/db/postgres.test.ts'];
 
 export default defineConfig({
@@ -32,7 +35,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: POSTGRES_ONLY,
-          env: { TEST_ENGINE: 'embedded' },
+          env: { ...SERVER_ENV, TEST_ENGINE: 'embedded' },
           testTimeout: SERVER_TEST_TIMEOUT_MS,
           setupFiles: ['server/test-setup.ts'],
         },
@@ -44,7 +47,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           exclude: EMBEDDED_ONLY,
-          env: { TEST_ENGINE: 'postgres' },
+          env: { ...SERVER_ENV, TEST_ENGINE: 'postgres' },
           testTimeout: SERVER_TEST_TIMEOUT_MS,
           setupFiles: ['server/test-setup.ts'],
           globalSetup: ['server/test-postgres-setup.ts'],

@@ -35,7 +35,7 @@ const fmt = (v) => v.toFixed(v < 10 ? 2 : 1);
 function timeStart(env) {
   const started = performance.now();
   const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HTTPS: '0', DEMO_PASSWORD: PASSWORD, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HTTPS: '0', DEMO: '1', DEMO_PASSWORD: PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -225,10 +225,17 @@ const dir = mkdtempSync(join(tmpdir(), 'bench-data-'));
 try {
   await startUp(
     'embedded',
-    (i) => ({ env: Promise.resolve({ DB_PATH: join(dir, `start-${i}`) }), done: async () => {} }),
+    // A DATABASE_URL of the shell would send the embedded runs to PostgreSQL: it is cleared for them.
+    (i) => ({ env: Promise.resolve({ DB_PATH: join(dir, `start-${i}`), DATABASE_URL: '' }), done: async () => {} }),
     (env) => env,
   );
-  const embeddedApp = await buildServer({ db: join(dir, 'rw'), demoPassword: PASSWORD, staticDir: '/nonexistent' });
+  const embeddedApp = await buildServer({
+    db: join(dir, 'rw'),
+    databaseUrl: null,
+    demo: true,
+    demoPassword: PASSWORD,
+    staticDir: '/nonexistent',
+  });
   let embedded;
   try {
     embedded = await readsAndWrites('embedded', embeddedApp);
@@ -249,7 +256,12 @@ try {
       (env) => env,
     );
     const place = await newDatabase(postgres.url);
-    const pgApp = await buildServer({ databaseUrl: place.url, demoPassword: PASSWORD, staticDir: '/nonexistent' });
+    const pgApp = await buildServer({
+      databaseUrl: place.url,
+      demo: true,
+      demoPassword: PASSWORD,
+      staticDir: '/nonexistent',
+    });
     try {
       const onPg = await readsAndWrites('PostgreSQL', pgApp);
       const ratio = (a, b) => (a / b).toFixed(2);

@@ -28,6 +28,9 @@ function startServer(dir) {
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'bench-data'),
       DEMO_PASSWORD: PASSWORD,
+      // The embedded engine with the demo, whatever the shell sets for a real server.
+      DATABASE_URL: '',
+      DEMO: '1',
       HTTPS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
