@@ -3,11 +3,12 @@
 // temporary folder on a free port, removed afterwards. The package is installed
 // when missing and we may (root on Debian), as scripts/chromium.mjs does for
 // Chromium; otherwise the caller stops with a clear message, never skipping the tier.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptInstall, mayInstallWithApt } from './apt.mjs';
 
 const VERSION = '15';
 const ROOT = '/usr/lib/postgresql';
@@ -32,13 +33,8 @@ export const HOW_TO_PROVIDE =
 export function ensurePostgres() {
   const found = findPostgres();
   if (found) return found;
-  if (isRoot() && existsSync('/etc/debian_version')) {
-    console.log("PostgreSQL 15 is missing: installing Debian's postgresql package with apt-get ...");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+  if (mayInstallWithApt()) {
+    aptInstall(`PostgreSQL ${VERSION}`, 'postgresql');
     const installed = findPostgres();
     if (installed) return installed;
     const versions = existsSync(ROOT) ? readdirSync(ROOT).join(', ') : 'none';
