@@ -17,7 +17,7 @@ const INSTALL_WAIT_MS = 30_000;
 
 /** The files and bytes of a first visit until the login screen is idle, biggest first. */
 export async function measureFirstVisit() {
-  const server = await buildServer({ db: ':memory:', staticDir: resolve('dist') });
+  const server = await buildServer({ db: ':memory:', databaseUrl: null, demo: true, staticDir: resolve('dist') });
   const sent = [];
   let open = 0;
   let last = Date.now();

@@ -19,15 +19,18 @@ const CONCURRENCY = [20, 100];
 const BASELINE_RATE = Number(process.env.BENCH_LOGIN_BASELINE ?? 27);
 const KEY_GOAL_MS = 5;
 
-/** Starts `server/main.ts` on a free port over a new database file; resolves with its address. */
+/** Starts `server/main.ts` on a free port over a new data folder; resolves with its address. */
 function startServer(dir) {
   const child = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'bench.sqlite'),
+      DB_PATH: join(dir, 'bench-data'),
       DEMO_PASSWORD: PASSWORD,
+      // The embedded engine with the demo, whatever the shell sets for a real server.
+      DATABASE_URL: '',
+      DEMO: '1',
       HTTPS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -38,7 +38,7 @@ const video = await writeQrVideo(
   [DEMO_CODES.inboundFirst, DEMO_CODES.inboundSecond, DEMO_CODES.inboundOther],
   { width: 1280, height: 720, fps: 10 },
 );
-const server = await buildServer({ db: ':memory:', staticDir: resolve('dist') });
+const server = await buildServer({ db: ':memory:', databaseUrl: null, demo: true, staticDir: resolve('dist') });
 await server.listen({ port: 0, host: '127.0.0.1' });
 const address = server.server.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

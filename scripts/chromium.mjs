@@ -1,8 +1,9 @@
 // Finds the Chromium that browser tests drive: CHROMIUM_PATH, or a chromium on
 // PATH. Debian's package is installed when missing and we may (root on Debian);
 // otherwise the caller stops with a clear message, never skipping the tier.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptInstall, mayInstallWithApt } from './apt.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -20,14 +21,8 @@ export function findChromium() {
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/etc/debian_version')) {
-    console.log("Chromium is missing: installing Debian's chromium package with apt-get ...");
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+  if (mayInstallWithApt()) {
+    aptInstall('Chromium', 'chromium');
     const installed = findChromium();
     if (installed) return installed;
   }

@@ -1,16 +1,24 @@
-// Runs every check and all three test tiers, then prints one closing line.
-import { spawnSync } from 'node:child_process';
+// Runs every check and all three test tiers, then prints one closing line. The server's
+// tests run on the embedded engine and on PostgreSQL: TEST_DATABASE_URL, or a throw-away
+// cluster made here (see postgres.mjs) and removed at the end, also on failure and Ctrl-C.
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { providePostgres } from './postgres.mjs';
 
 const results = '.test-results';
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
+// Each step runs beside this process's event loop, so that a Ctrl-C is handled at once: the step
+// ends with it, a PostgreSQL cluster made here is removed, and no further step starts.
 function run(title, command, args, env = {}) {
   console.log(`\n== ${title}`);
-  const outcome = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return outcome.status === 0;
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
 }
 
 function counts(file) {
@@ -25,22 +33,37 @@ function counts(file) {
 const failures = [];
 const npx = 'npx';
 
-if (!run('lint and format', npx, ['biome', 'check', '.'])) failures.push('lint');
-if (!run('layers', 'node', ['scripts/check-layers.mjs'])) failures.push('layers');
+if (!(await run('lint and format', npx, ['biome', 'check', '.']))) failures.push('lint');
+if (!(await run('layers', 'node', ['scripts/check-layers.mjs']))) failures.push('layers');
 // The client's types take in the tests, and with them the hand-over type test (tests/types), whose
 // wrong hand-overs must each fail to compile.
-if (!run('types, the hand-over type test among them', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json'])) {
+if (!(await run('types, the hand-over type test among them', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']))) {
   failures.push('client types');
 }
-if (!run('server types', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])) failures.push('server types');
+if (!(await run('server types', npx, ['tsc', '--noEmit', '-p', 'server/tsconfig.json']))) failures.push('server types');
 
-const unitOk = run('tiers 1 and 2: functions, screens, server routes', npx, [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${results}/unit.json`,
-]);
+let postgres = null;
+try {
+  postgres = await providePostgres();
+  if (postgres.made) console.log(`\nPostgreSQL for the server tests: a throw-away cluster at ${postgres.url}`);
+} catch (error) {
+  console.error(`\n${error.message}`);
+  failures.push('no PostgreSQL for the server-pg tier');
+}
+
+// Without PostgreSQL the other projects still run, so that their results are seen; the missing tier is a failure.
+const projects = postgres ? [] : ['--project', 'client', '--project', 'server'];
+let unitOk;
+try {
+  unitOk = await run(
+    'tiers 1 and 2: functions, screens, server routes (embedded and PostgreSQL)',
+    npx,
+    ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`],
+    postgres ? { TEST_DATABASE_URL: postgres.url } : {},
+  );
+} finally {
+  postgres?.release();
+}
 if (!unitOk) failures.push('tiers 1 and 2');
 
 let chromium = null;
@@ -53,8 +76,8 @@ try {
 
 let browser = { passed: 0, failed: 0 };
 if (chromium) {
-  if (!run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) failures.push('build');
-  const browserOk = run(
+  if (!(await run('build', npx, ['vite', 'build', '--logLevel', 'warn']))) failures.push('build');
+  const browserOk = await run(
     'tier 3: Chromium against the reference server',
     npx,
     [

@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { buildServer } from './app';
+import { type BuildOptions, buildServer } from './app';
 import { loadSettings } from './config';
-import { envelopeOf, FORM_TYPE, JSON_TYPE, login, sessionHeaders, testApp } from './testing';
+import { type EmptyPlace, emptyPlace } from './test-databases';
+import { change, envelopeOf, FORM_TYPE, JSON_TYPE, login, row, sessionHeaders, testApp } from './testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -126,52 +126,64 @@ describe('envelope for refused requests', () => {
   });
 });
 
-describe('database file', () => {
-  test('is created with its folder, seeded once, and keeps changes across restarts', async () => {
-    const path = join(dir, 'nested', 'demo.sqlite');
-    const options = { db: path, demoPassword: 'first', staticDir: join(dir, 'none') };
-    app = await buildServer(options);
-    expect(app.appContext.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const headers = await sessionHeaders(app, 'demo', 'first');
-    const seededUsers = app.appContext.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    await app.close();
+describe('data location', () => {
+  const count = async (table: string) => (await row<{ n: number }>(app, `SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
-    // The second start neither reseeds nor takes the new demo password, and old sessions survive.
-    app = await buildServer({ ...options, demoPassword: 'second' });
-    expect((await login(app, 'demo', 'second')).meta.code).toBe(1001);
-    expect((await login(app, 'demo', 'first')).meta.code).toBe(1003);
-    const farm = await app.inject({ method: 'GET', url: '/1/farm/1', headers });
-    expect(envelopeOf(farm).meta.code).toBe(6666);
-    expect(app.appContext.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(seededUsers);
-  });
+  /** Runs a test on a new place for the data (a folder, or an empty PostgreSQL database) and removes it after. */
+  async function inNewPlace(use: (options: BuildOptions, place: EmptyPlace) => Promise<void>): Promise<void> {
+    const place = await emptyPlace();
+    try {
+      await use({ ...place.options, demoPassword: 'first', staticDir: join(dir, 'none') }, place);
+    } finally {
+      await app?.close();
+      await place.remove();
+    }
+  }
 
-  test('a start whose seed fails leaves no half-seeded file: the next start seeds it afresh', async () => {
-    const path = join(dir, 'interrupted.sqlite');
-    const options = { db: path, demoPassword: 'first', staticDir: join(dir, 'none') };
-    // A clock that gives no time cannot date the demo's bookings: the seed fails part-way.
-    await expect(buildServer({ ...options, now: () => Number.NaN })).rejects.toThrow();
-    app = await buildServer(options);
-    expect((await login(app, 'demo', 'first')).meta.code).toBe(1003);
-    expect(app.appContext.db.prepare('SELECT COUNT(*) FROM roles').pluck().get()).toBe(3);
-  });
+  test('is made on the first start, seeded once, and keeps changes across restarts', () =>
+    inNewPlace(async (options) => {
+      app = await buildServer(options);
+      const headers = await sessionHeaders(app, 'demo', 'first');
+      const seededUsers = await count('users');
+      await app.close();
 
-  test('a file made for another schema version is refused and left as it was', async () => {
-    const path = join(dir, 'other-version.sqlite');
-    const options = { db: path, demoPassword: 'first', staticDir: join(dir, 'none') };
-    app = await buildServer(options);
-    app.appContext.db.pragma('user_version = 99');
-    await app.close();
-    await expect(buildServer(options)).rejects.toThrow(/schema version 99.*delete the file/);
-    const file = new Database(path, { readonly: true });
-    expect(file.pragma('user_version', { simple: true })).toBe(99);
-    expect(file.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBeGreaterThan(0);
-    file.close();
-  });
+      // The second start neither reseeds nor takes the new demo password, and old sessions survive.
+      app = await buildServer({ ...options, demoPassword: 'second' });
+      expect((await login(app, 'demo', 'second')).meta.code).toBe(1001);
+      expect((await login(app, 'demo', 'first')).meta.code).toBe(1003);
+      const farm = await app.inject({ method: 'GET', url: '/1/farm/1', headers });
+      expect(envelopeOf(farm).meta.code).toBe(6666);
+      expect(await count('users')).toBe(seededUsers);
+    }));
+
+  test('a start whose seed fails leaves nothing half-seeded: the next start seeds it afresh', () =>
+    inNewPlace(async (options) => {
+      // A clock that gives no time cannot date the demo's bookings: the seed fails part-way.
+      await expect(buildServer({ ...options, now: () => Number.NaN })).rejects.toThrow();
+      app = await buildServer(options);
+      expect((await login(app, 'demo', 'first')).meta.code).toBe(1003);
+      expect(await count('roles')).toBe(3);
+    }));
+
+  test('a database of a schema version newer than the server knows is refused and left as it was', () =>
+    inNewPlace(async (options, place) => {
+      app = await buildServer(options);
+      await change(app, "INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'later', 0)");
+      await app.close();
+      await expect(buildServer(options)).rejects.toThrow(/schema version 99, newer than this server knows/);
+      const db = await place.open();
+      try {
+        expect(await db.one('SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: 99 });
+        expect((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users')).n).toBeGreaterThan(0);
+      } finally {
+        await db.close();
+      }
+    }));
 
   test('without the seed holds the dictionaries but no demo accounts', async () => {
     app = await testApp({ seed: false });
     expect((await login(app, 'demo', 'demo-pass')).meta.code).toBe(1001);
-    expect(app.appContext.db.prepare('SELECT COUNT(*) FROM breeds').pluck().get()).toBe(13);
+    expect(await count('breeds')).toBe(13);
   });
 });
 
@@ -198,7 +210,8 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
     });
     expect(s.keyThreads).toBeGreaterThanOrEqual(1);
-    expect(s.dbPath).toMatch(/[/\\]data[/\\]demo\.sqlite$/);
+    expect(s.dbPath).toMatch(/[/\\]data[/\\]database$/);
+    expect(s).toMatchObject({ databaseUrl: null, dbPoolSize: 10, demo: true });
     expect(s.staticDir).toMatch(/[/\\]dist$/);
   });
 
@@ -217,8 +230,14 @@ describe('settings', () => {
       LOGIN_ACCOUNT_DELAY_MAX_SECONDS: '10',
       TRUSTED_PROXIES: '10.0.0.1, 10.8.0.0/16,loopback,::1',
       TIME_ZONE: 'Europe/Berlin',
+      DATABASE_URL: 'postgres://farm:secret@db.example:5433/trace',
+      DB_POOL_SIZE: '25',
+      DEMO: '0',
     });
     expect(s).toMatchObject({
+      databaseUrl: 'postgres://farm:secret@db.example:5433/trace',
+      dbPoolSize: 25,
+      demo: false,
       port: 9000,
       dbPath: ':memory:',
       demoPassword: 'x',
@@ -244,7 +263,17 @@ describe('settings', () => {
     ['a proxy that is no address', { TRUSTED_PROXIES: '10.0.0.1,proxy.example' }],
     ['a subnet of more bits than its address', { TRUSTED_PROXIES: '10.0.0.0/33' }],
     ['a first lock longer than the longest', { LOGIN_PAIR_LOCK_SECONDS: '7200' }],
+    ['a database URL of another kind', { DATABASE_URL: 'mysql://farm@db.example/trace' }],
+    ['a database URL that is no URL', { DATABASE_URL: 'db.example:5432' }],
+    ['no database connection', { DB_POOL_SIZE: '0' }],
+    ['a demo switch that is neither on nor off', { DEMO: 'yes' }],
   ])('refuse %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow();
+  });
+
+  test('a database URL that is refused is never repeated, as it may hold a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://farm:secret@db.example/trace' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
   });
 });

@@ -8,14 +8,16 @@ import Fastify, {
 import { registerBodyParsers } from './body-parsers';
 import { checkSettings, loadSettings, type Settings } from './config';
 import type { AppContext } from './context';
-import { markReady, openDatabase } from './db/open';
+import { migrate } from './db/migrate';
+import { type Database, type DatabaseTarget, describeTarget, openDatabase } from './db/open';
 import { seedReferenceData } from './db/reference';
 import { registerClient, registerUncachedApi } from './delivery';
-import { demoRoutes } from './demo/codesPage';
+import { demoRoutes, demoSections } from './demo/codesPage';
 import { hashDemoPasswords, seedDemoData } from './demo/seed';
 import { CODE, envelope, MSG } from './envelope';
 import { registerSessionGuard } from './guard';
 import { LoginKeys } from './login-keys';
+import { LoginThrottle, limitsOf } from './login-throttle';
 import { registerRepeatSafeWrites, WriteReplies } from './repeat-safe';
 import { replyMismatches } from './reply-check';
 import { accountRoutes } from './routes/account';
@@ -32,15 +34,18 @@ import { stockRoutes } from './routes/stock';
 import { treatmentRoutes } from './routes/treatment';
 import { userRoutes } from './routes/user';
 import { veterinarianRoutes } from './routes/veterinarian';
+import { bindRules } from './rules';
 import { type Refusal, refusalFor, SESSION_REPLY, schemaVocabulary } from './schemas';
 import { Sessions } from './session';
 
 export type BuildOptions = Partial<Settings> & {
-  /** Database file or ':memory:'; defaults to the dbPath setting. */
+  /** The embedded engine's data folder or ':memory:', in place of the settings' (a database URL wins). */
   db?: ':memory:' | string;
+  /** A database opened already, which the app then owns and closes (tests hand in copies of a template). */
+  database?: Database;
   /** Request and error logging; off unless asked for. */
   logger?: boolean;
-  /** Put the demo farms and accounts into a new database; on by default. */
+  /** Put the demo farms and accounts into a new database; the DEMO setting unless given. */
   seed?: boolean;
   /** Key and certificate (PEM): the app then answers over TLS only. */
   tls?: { key: string; cert: string };
@@ -83,30 +88,64 @@ function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   };
 }
 
+/** Where the settings put the data: PostgreSQL when a URL is set, else the embedded engine. */
+export function databaseTarget(settings: Settings, path = settings.dbPath): DatabaseTarget {
+  if (settings.databaseUrl !== null) return { url: settings.databaseUrl, poolSize: settings.dbPoolSize };
+  return path === ':memory:' ? { memory: true } : { folder: path };
+}
+
+/**
+ * Brings a database's tables up to date; a database made just now gets the reference data and,
+ * with `demo`, the demo, in the same transaction: a start that fails half-way leaves nothing,
+ * and the next start begins again.
+ */
+export async function prepareDatabase(
+  db: Database,
+  options: { where: string; demo: boolean; demoPassword: string; now: () => number; timeZone: string },
+): Promise<{ created: boolean }> {
+  return migrate(db, {
+    where: options.where,
+    now: options.now,
+    onCreated: async (tx) => {
+      await seedReferenceData(tx);
+      if (!options.demo) return;
+      const hashes = await hashDemoPasswords(options.demoPassword);
+      await seedDemoData(tx, hashes, options.now(), options.timeZone);
+    },
+  });
+}
+
+const databases = new WeakMap<FastifyInstance, Database>();
+
+/** The app's database, for tests and tools that look past the routes; routes are given the rules only. */
+export function databaseOf(app: FastifyInstance): Database {
+  const db = databases.get(app);
+  if (!db) throw new Error('not an app of buildServer');
+  return db;
+}
+
 /** Builds the whole app (API and built client) without listening. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: dbOption, logger = false, seed = true, tls, onRoute, onReplyMismatch, ...overrides } = options;
+  const { db: dbOption, database, logger = false, seed, tls, onRoute, onReplyMismatch, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
   checkSettings(settings);
 
-  const { db, isNew } = openDatabase(dbOption ?? settings.dbPath);
+  const target = databaseTarget(settings, dbOption);
+  const db = database ?? (await openDatabase(target));
   try {
-    if (isNew) {
-      const hashes = seed ? await hashDemoPasswords(settings.demoPassword) : null;
-      // One transaction: a start that fails half-way leaves an empty file, which the next start seeds.
-      db.transaction(() => {
-        seedReferenceData(db);
-        if (hashes) seedDemoData(db, hashes, settings.now(), settings.timeZone);
-        markReady(db);
-      })();
-    }
+    await prepareDatabase(db, {
+      where: database ? 'the database' : describeTarget(target),
+      demo: seed ?? settings.demo,
+      demoPassword: settings.demoPassword,
+      now: settings.now,
+      timeZone: settings.timeZone,
+    });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
   const ctx: AppContext = {
-    db,
     settings,
     keys: new LoginKeys({
       lifetimeMs: settings.keyLifetimeMs,
@@ -116,6 +155,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       now: settings.now,
     }),
     sessions: new Sessions(db, settings),
+    throttle: new LoginThrottle(db, limitsOf(settings)),
+    rules: bindRules(db, settings.timeZone),
   };
 
   // A client's address is read from X-Forwarded-For only when it came through a proxy we were told of:
@@ -128,6 +169,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Routes and hooks are the same over TLS; only the listening socket differs, hence the cast.
   const app = tls ? (Fastify({ ...base, https: tls }) as unknown as FastifyInstance) : Fastify(base);
   app.decorate('appContext', ctx);
+  databases.set(app, db);
   if (onRoute) app.addHook('onRoute', onRoute);
   if (onReplyMismatch) {
     app.addHook('preSerialization', async (request, _reply, payload) => {
@@ -147,7 +189,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.addHook('onClose', async () => {
     await ctx.keys.close();
-    db.close();
+    await db.close();
   });
 
   registerBodyParsers(app);
@@ -186,10 +228,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // The login is the only open door; every other route file belongs inside the guarded scope.
   await app.register(accountRoutes, { ctx });
   // A printable sheet of demo QR codes to scan from another screen; it names packs, never a farm.
-  await app.register(demoRoutes, { ctx });
+  await app.register(demoRoutes, { ctx, sections: (nowMs: number) => demoSections(db, nowMs) });
   await app.register(async (guarded) => {
     registerSessionGuard(guarded, ctx.sessions);
-    registerRepeatSafeWrites(guarded, new WriteReplies(ctx.db, settings.now));
+    registerRepeatSafeWrites(guarded, new WriteReplies(db, settings.now));
     await guarded.register(farmRoutes, { ctx });
     await guarded.register(dictionaryRoutes, { ctx });
     await guarded.register(regionRoutes);

@@ -7,8 +7,14 @@ import { isTimeZone } from './time';
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ':memory:'. */
+  /** The embedded engine's data folder, or ':memory:'; not used with a database URL. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://user:password@host:port/database); null for the embedded engine. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this process keeps at most. */
+  dbPoolSize: number;
+  /** Whether a new database gets the demo farms, accounts and records (reference data it gets always). */
+  demo: boolean;
   /** Password given to every demo account when the database is first seeded. */
   demoPassword: string;
   /** Password a staff account gets when it is created or its password is reset; never sent or logged. */
@@ -82,6 +88,23 @@ function readText(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** The embedded engine's data folder when DB_PATH is not set. */
+export const DEFAULT_DB_PATH = 'data/database';
+
+/** A PostgreSQL URL; what is wrong with one is told without repeating it (it may hold a password). */
+function readDatabaseUrl(raw: string): string {
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error('DATABASE_URL is no URL: give postgres://user:password@host:port/database');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must start with postgres:// (postgres://user:password@host:port/database)');
+  }
+  return raw;
+}
+
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** A comma-separated list of proxy addresses, subnets (address/bits) or the names of address ranges. */
@@ -120,11 +143,15 @@ export function checkSettings(settings: Settings): void {
 
 /** Settings from environment variables, each with a default fit for the demo. */
 export function loadSettings(env: Env = process.env): Settings {
-  const dbPath = readText(env, 'DB_PATH', 'data/demo.sqlite');
+  const dbPath = readText(env, 'DB_PATH', DEFAULT_DB_PATH);
+  const databaseUrl = readText(env, 'DATABASE_URL', '');
   const settings: Settings = {
     port: readInt(env, 'PORT', 8080, 0),
     host: readText(env, 'HOST', '0.0.0.0'),
     dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
+    databaseUrl: databaseUrl === '' ? null : readDatabaseUrl(databaseUrl),
+    dbPoolSize: readInt(env, 'DB_POOL_SIZE', 10, 1),
+    demo: readFlag(env, 'DEMO', true),
     demoPassword: readText(env, 'DEMO_PASSWORD', '123456'),
     resetPassword: readText(env, 'RESET_PASSWORD', '123456'),
     sessionLifetimeMs: readInt(env, 'SESSION_LIFETIME_SECONDS', 8 * 3600, 60) * 1000,

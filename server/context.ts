@@ -1,19 +1,21 @@
 import type { Settings } from './config';
-import type { Db } from './db/open';
 import type { LoginKeys } from './login-keys';
+import type { LoginThrottle } from './login-throttle';
+import type { BoundRules } from './rules';
 import type { Sessions } from './session';
 
-/** What every route file is given when it is registered. */
+/** What every route file is given when it is registered: the rules, never the database itself. */
 export interface AppContext {
-  db: Db;
   settings: Settings;
   keys: LoginKeys;
   sessions: Sessions;
+  throttle: LoginThrottle;
+  rules: BoundRules;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The app's database, settings, keys and sessions; for route files and tests. */
+    /** The app's settings, keys, sessions and rules; for route files and tests. */
     appContext: AppContext;
   }
 }

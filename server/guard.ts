@@ -27,7 +27,7 @@ function sendSessionReply(reply: FastifyReply, body: Envelope): FastifyReply {
 export function registerSessionGuard(scope: FastifyInstance, sessions: Sessions): void {
   scope.decorateRequest('auth', null);
   scope.addHook('onRequest', async (request, reply) => {
-    const result = sessions.check(header(request, 'authorization'), header(request, 'appid'));
+    const result = await sessions.check(header(request, 'authorization'), header(request, 'appid'));
     switch (result.kind) {
       case 'ok':
         request.auth = result.session;
@@ -66,4 +66,14 @@ export function ownFarm(request: FastifyRequest, reply: FastifyReply, farmId: st
   if (session.farmId !== null && farmId === String(session.farmId)) return true;
   reply.send(envelope(CODE.farmForbidden, MSG.farmForbidden));
   return false;
+}
+
+/** The session's farm; answers 4003 itself for an account that has none. */
+export function sessionFarm(request: FastifyRequest, reply: FastifyReply): number | null {
+  const { farmId } = sessionOf(request);
+  if (farmId === null) {
+    reply.send(envelope(CODE.farmForbidden, MSG.farmForbidden));
+    return null;
+  }
+  return farmId;
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { loadSettings } from './config';
-import { type Db, openDatabase } from './db/open';
+import type { Database } from './db/open';
 import { addressKey, LoginThrottle, limitsOf, type ThrottleLimits } from './login-throttle';
+import { testDatabase } from './test-databases';
 import { manualClock } from './testing';
 
 const MINUTE = 60_000;
@@ -9,9 +10,9 @@ const DAY = 24 * 60 * MINUTE;
 const A = '203.0.113.7';
 const B = '198.51.100.20';
 
-let db: Db | undefined;
-afterEach(() => {
-  db?.close();
+let db: Database | undefined;
+afterEach(async () => {
+  await db?.close();
   db = undefined;
 });
 
@@ -19,8 +20,8 @@ afterEach(() => {
  * A throttle with the default limits over a fresh database, a clock the test moves and a sleep that
  * writes down each wait and lets that much time pass. `attempt` makes one login and tells its outcome.
  */
-function throttled(change: Partial<ThrottleLimits> = {}, on?: Db) {
-  db = on ?? openDatabase(':memory:').db;
+async function throttled(change: Partial<ThrottleLimits> = {}, on?: Database) {
+  db = on ?? (await testDatabase({ demo: false, demoPassword: '', now: Date.now, timeZone: 'Asia/Shanghai' }));
   const clock = manualClock();
   const waits: number[] = [];
   const limits: ThrottleLimits = {
@@ -36,7 +37,7 @@ function throttled(change: Partial<ThrottleLimits> = {}, on?: Db) {
   async function attempt(account: string, address: string, right: boolean): Promise<string> {
     const admission = await throttle.admit(account, address);
     if (admission.locked) return `locked ${Math.ceil(admission.retryInMs / MINUTE)} min`;
-    admission.ticket.finish(right);
+    await admission.ticket.finish(right);
     return right ? 'in' : 'wrong';
   }
   /** n logins in turn; the account and the address may change with the login's number. */
@@ -64,7 +65,7 @@ test.each([
 
 describe('one account at one address', () => {
   test('ten wrong passwords in a row lock that pair only, for a minute, doubling with each wrong one after', async () => {
-    const { clock, attempt, times } = throttled();
+    const { clock, attempt, times } = await throttled();
     expect(await times(10, 'demo', A)).toEqual(Array(10).fill('wrong'));
     expect(await attempt('demo', A, true)).toBe('locked 1 min');
     expect(await attempt('demo', B, true)).toBe('in');
@@ -86,14 +87,14 @@ describe('one account at one address', () => {
   });
 
   test('a run is forgotten a day after its last wrong password', async () => {
-    const { clock, times } = throttled();
+    const { clock, times } = await throttled();
     expect(await times(9, 'demo', A)).toEqual(Array(9).fill('wrong'));
     clock.advance(DAY);
     expect(await times(9, 'demo', A)).toEqual(Array(9).fill('wrong'));
   });
 
   test('fifteen guesses side by side get ten checks; the rest are refused once those have failed', async () => {
-    const { throttle } = throttled();
+    const { throttle } = await throttled();
     const admissions = Array.from({ length: 15 }, () => throttle.admit('demo', A));
     const settled: boolean[] = Array(15).fill(false);
     admissions.forEach((p, i) => {
@@ -101,25 +102,25 @@ describe('one account at one address', () => {
         settled[i] = true;
       });
     });
-    await Promise.resolve();
+    await throttle.idle();
     expect(settled.filter(Boolean)).toHaveLength(10);
     const checked = await Promise.all(admissions.slice(0, 10));
-    for (const admission of checked) if (!admission.locked) admission.ticket.finish(false);
+    for (const admission of checked) if (!admission.locked) await admission.ticket.finish(false);
     const rest = await Promise.all(admissions.slice(10));
     expect(rest.map((r) => r.locked)).toEqual(Array(5).fill(true));
   });
 
   test('the limits live in the database: a throttle started afresh on it finds the pair locked', async () => {
-    const { times } = throttled();
+    const { times } = await throttled();
     expect(await times(10, 'demo', A)).toEqual(Array(10).fill('wrong'));
-    const again = throttled({}, db);
+    const again = await throttled({}, db);
     expect(await again.attempt('demo', A, true)).toBe('locked 1 min');
   });
 });
 
 describe('one address', () => {
   test('a hundred wrong passwords in a day lock it for the accounts it has failed on, and for no other', async () => {
-    const { clock, attempt, times } = throttled();
+    const { clock, attempt, times } = await throttled();
     const guess = (i: number) => `guess${i}`;
     expect(new Set(await times(99, guess, A))).toEqual(new Set(['wrong']));
     // Not yet at the cap: an account it failed on still gets its check.
@@ -147,7 +148,7 @@ describe('one address', () => {
   });
 
   test('over its cap it gets one check at a time of an account it has not failed on', async () => {
-    const { throttle, times } = throttled();
+    const { throttle, times } = await throttled();
     await times(
       100,
       (i) => `guess${i}`,
@@ -161,9 +162,9 @@ describe('one address', () => {
     });
     const admitted = await first;
     expect(admitted.locked).toBe(false);
-    await Promise.resolve();
+    await throttle.idle();
     expect(secondSettled).toBe(false);
-    if (!admitted.locked) admitted.ticket.finish(false);
+    if (!admitted.locked) await admitted.ticket.finish(false);
     expect((await second).locked).toBe(true);
   });
 });
@@ -172,7 +173,7 @@ describe('one account from many addresses', () => {
   const from = (i: number) => `10.0.${Math.floor(i / 250)}.${i % 250}`;
 
   test('its checks wait longer with each wrong password of the day, its right one gets in, and its own phones do not wait', async () => {
-    const { waits, attempt, times } = throttled();
+    const { waits, attempt, times } = await throttled();
     expect(await attempt('demo', 'farm', true)).toBe('in');
     expect(await times(14, 'demo', from)).toEqual(Array(14).fill('wrong'));
     expect(waits).toEqual([1000, 2000, 4000, 8000]);
@@ -201,7 +202,7 @@ describe('one account from many addresses', () => {
   });
 
   test('guesses side by side take turns a wait apart, so sending many at once is no faster', async () => {
-    const { throttle, waits, times } = throttled();
+    const { throttle, waits, times } = await throttled();
     await times(10, 'demo', from);
     const admissions = await Promise.all([1, 2, 3].map((i) => throttle.admit('demo', from(50 + i))));
     expect(admissions.map((a) => a.locked)).toEqual([false, false, false]);

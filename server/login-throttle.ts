@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { Settings } from './config';
-import type { Db } from './db/open';
+import type { Database } from './db/open';
 
 export interface ThrottleLimits {
   /** Wrong passwords in a row of one account from one address before that pair is locked. */
@@ -36,7 +36,7 @@ export function limitsOf(settings: Settings): ThrottleLimits {
 
 /** A login whose password is being checked; it must be finished once, with the outcome. */
 export interface Ticket {
-  finish(passwordRight: boolean): void;
+  finish(passwordRight: boolean): Promise<void>;
 }
 
 /** A login let through to its password check, or one refused by a lock with the time left. */
@@ -75,6 +75,7 @@ interface Waiter {
   account: string;
   address: string;
   resolve: (admission: Admission) => void;
+  reject: (error: unknown) => void;
 }
 
 type Verdict = { kind: 'locked'; until: number } | { kind: 'wait' } | { kind: 'check'; familiar: boolean };
@@ -99,71 +100,114 @@ type Verdict = { kind: 'locked'; until: number } | { kind: 'wait' } | { kind: 'c
  * its own share at once. Everything else is read from the database at each login.
  */
 export class LoginThrottle {
-  private readonly s;
   private readonly busyPairs = new Map<string, number>();
   private readonly busyAddresses = new Map<string, number>();
   private waiting: Waiter[] = [];
   private prunedAt = Number.NEGATIVE_INFINITY;
+  // Rounds of admission run one after another, each against the counts the one before left.
+  private admitting: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly limits: ThrottleLimits,
-  ) {
-    this.s = prepare(db);
-  }
+  ) {}
 
   /** Resolves when the login may have its password checked, or at once when a lock refuses it. */
   admit(account: string, address: string): Promise<Admission> {
-    return new Promise((resolve) => {
-      this.waiting.push({ account: account.slice(0, ACCOUNT_KEPT), address: addressKey(address), resolve });
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ account: account.slice(0, ACCOUNT_KEPT), address: addressKey(address), resolve, reject });
       this.admitWaiting();
     });
   }
 
+  /** Resolves once the logins asked about so far have been let through, refused or told to wait. */
+  async idle(): Promise<void> {
+    await this.admitting;
+    // The answers given in the last round reach their callers first.
+    await Promise.resolve();
+  }
+
   private admitWaiting(): void {
+    this.admitting = this.admitting.then(() => this.admitRound());
+  }
+
+  private async admitRound(): Promise<void> {
     const t = this.limits.now();
-    this.prune(t);
+    const round = this.waiting;
+    this.waiting = [];
     const still: Waiter[] = [];
-    for (const waiter of this.waiting) {
-      const verdict = this.verdict(waiter, t);
+    try {
+      await this.prune(t);
+    } catch (error) {
+      this.fail(round, error);
+      return;
+    }
+    for (const waiter of round) {
+      let verdict: Verdict;
+      let delay = 0;
+      try {
+        verdict = await this.verdict(waiter, t);
+        if (verdict.kind === 'check' && !verdict.familiar) delay = await this.turnOf(waiter.account, t);
+      } catch (error) {
+        waiter.reject(error);
+        continue;
+      }
       if (verdict.kind === 'wait') {
         still.push(waiter);
       } else if (verdict.kind === 'locked') {
         waiter.resolve({ locked: true, retryInMs: Math.max(1, verdict.until - t) });
       } else {
         const ticket = this.ticket(waiter.account, waiter.address);
-        const delay = verdict.familiar ? 0 : this.turnOf(waiter.account, t);
         if (delay === 0) waiter.resolve({ locked: false, ticket });
         else void this.limits.sleep(delay).then(() => waiter.resolve({ locked: false, ticket }));
       }
     }
-    this.waiting = still;
+    // Logins that came while this round ran wait behind those it kept waiting.
+    this.waiting = [...still, ...this.waiting];
   }
 
-  private verdict({ account, address }: Waiter, t: number): Verdict {
+  private fail(waiters: Waiter[], error: unknown): void {
+    for (const waiter of waiters) waiter.reject(error);
+  }
+
+  private async verdict({ account, address }: Waiter, t: number): Promise<Verdict> {
     const { pairFailures, addressDailyFailures } = this.limits;
-    const pair = this.s.pair.get(account, address);
+    // Checks under way are counted before the database is read: a check that ends meanwhile has
+    // written its outcome before it stops being counted, so it is counted twice at worst, never
+    // missed. A login kept waiting so is looked at again when that check's round comes.
+    const busyPair = this.busyPairs.get(pairKey(account, address)) ?? 0;
+    const busyAddress = this.busyAddresses.get(address) ?? 0;
+    const pair = await this.db.maybe<PairRow>(
+      `SELECT failures, last_failure_at, locked_until, last_success_at FROM login_pairs
+        WHERE account = $1 AND address = $2`,
+      [account, address],
+    );
     // A run is forgotten a day after its last wrong password.
     const run = pair && pair.last_failure_at !== null && pair.last_failure_at > t - DAY_MS ? pair.failures : 0;
     if (pair?.locked_until != null && pair.locked_until > t) return { kind: 'locked', until: pair.locked_until };
-    const byAddress = this.s.countAddress.get(address, t - DAY_MS)?.n ?? 0;
+    const { n: byAddress } = await this.db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE address = $1 AND at > $2',
+      [address, t - DAY_MS],
+    );
     const overCap = byAddress >= addressDailyFailures;
-    if (overCap && run > 0) return { kind: 'locked', until: this.addressLockEnd(address, t) };
+    if (overCap && run > 0) return { kind: 'locked', until: await this.addressLockEnd(address, t) };
 
-    const busyPair = this.busyPairs.get(pairKey(account, address)) ?? 0;
     // Below the limit, as many checks as could still fail without passing it; past a lock, one at a time.
     const room = run >= pairFailures ? 1 : pairFailures - run;
     if (busyPair >= room) return { kind: 'wait' };
     // An address over its cap gets one check at a time of an account it has not failed on.
     if (overCap && busyPair > 0) return { kind: 'wait' };
-    if (run > 0 && byAddress + (this.busyAddresses.get(address) ?? 0) >= addressDailyFailures) return { kind: 'wait' };
+    if (run > 0 && byAddress + busyAddress >= addressDailyFailures) return { kind: 'wait' };
     const familiar = pair?.last_success_at != null && pair.last_success_at > t - FAMILIAR_MS;
     return { kind: 'check', familiar };
   }
 
   /** When the address falls below its cap again: its cap-th newest failure leaves the day. */
-  private addressLockEnd(address: string, t: number): number {
-    const row = this.s.nthAddress.get(address, t - DAY_MS, this.limits.addressDailyFailures - 1);
+  private async addressLockEnd(address: string, t: number): Promise<number> {
+    const row = await this.db.maybe<{ at: number }>(
+      'SELECT at FROM login_failures WHERE address = $1 AND at > $2 ORDER BY at DESC LIMIT 1 OFFSET $3',
+      [address, t - DAY_MS, this.limits.addressDailyFailures - 1],
+    );
     return row ? row.at + DAY_MS : t;
   }
 
@@ -172,14 +216,23 @@ export class LoginThrottle {
    * failures of the day reach the limit, then a wait that doubles with each further one. Checks
    * side by side take turns a wait apart, so sending many at once is no faster.
    */
-  private turnOf(account: string, t: number): number {
+  private async turnOf(account: string, t: number): Promise<number> {
     const { accountSlowAfter, accountDelayMs, accountDelayMaxMs } = this.limits;
-    const failures = this.s.countAccount.get(account, t - DAY_MS)?.n ?? 0;
+    const { n: failures } = await this.db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE account = $1 AND at > $2',
+      [account, t - DAY_MS],
+    );
     if (failures < accountSlowAfter) return 0;
     const delay = Math.min(accountDelayMs * 2 ** Math.min(failures - accountSlowAfter, 30), accountDelayMaxMs);
     if (delay === 0) return 0;
-    const turn = this.s.takeTurn.get({ account, now: t, delay });
-    return Math.max(0, (turn?.next_check_at ?? t) - t);
+    // The account's next turn: a wait after the later of now and the turn before it.
+    const turn = await this.db.one<{ next_check_at: number }>(
+      `INSERT INTO login_accounts (account, next_check_at) VALUES ($1, $2::bigint + $3::bigint)
+       ON CONFLICT (account) DO UPDATE SET next_check_at = GREATEST(login_accounts.next_check_at, $2) + $3
+       RETURNING next_check_at`,
+      [account, t, delay],
+    );
+    return Math.max(0, turn.next_check_at - t);
   }
 
   private ticket(account: string, address: string): Ticket {
@@ -188,37 +241,66 @@ export class LoginThrottle {
     bump(this.busyAddresses, address, 1);
     let finished = false;
     return {
-      finish: (passwordRight) => {
+      finish: async (passwordRight) => {
         if (finished) return;
         finished = true;
-        bump(this.busyPairs, key, -1);
-        bump(this.busyAddresses, address, -1);
         const t = this.limits.now();
-        if (passwordRight) this.s.pairSuccess.run({ account, address, now: t });
-        else this.recordFailure(account, address, t);
-        this.admitWaiting();
+        try {
+          if (passwordRight) await this.recordSuccess(account, address, t);
+          else await this.recordFailure(account, address, t);
+        } finally {
+          // The check stays counted until its outcome is in the database, which the next verdicts read.
+          bump(this.busyPairs, key, -1);
+          bump(this.busyAddresses, address, -1);
+          this.admitWaiting();
+        }
       },
     };
   }
 
-  private recordFailure(account: string, address: string, t: number): void {
+  private async recordSuccess(account: string, address: string, t: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO login_pairs (account, address, failures, last_success_at) VALUES ($1, $2, 0, $3)
+       ON CONFLICT (account, address) DO UPDATE SET failures = 0, locked_until = NULL, last_success_at = $3`,
+      [account, address, t],
+    );
+  }
+
+  private async recordFailure(account: string, address: string, t: number): Promise<void> {
     const { pairFailures, pairLockMs, pairLockMaxMs } = this.limits;
-    this.db.transaction(() => {
-      this.s.insertFailure.run(account, address, t);
-      const run = this.s.pairFailure.get({ account, address, now: t, since: t - DAY_MS })?.failures ?? 1;
+    await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO login_failures (account, address, at) VALUES ($1, $2, $3)', [account, address, t]);
+      // The run goes on while its last failure is less than a day old; otherwise this one starts a new run.
+      const { failures: run } = await tx.one<{ failures: number }>(
+        `INSERT INTO login_pairs (account, address, failures, last_failure_at) VALUES ($1, $2, 1, $3)
+         ON CONFLICT (account, address) DO UPDATE SET
+           failures = CASE WHEN login_pairs.last_failure_at > $4 THEN login_pairs.failures + 1 ELSE 1 END,
+           last_failure_at = $3
+         RETURNING failures`,
+        [account, address, t, t - DAY_MS],
+      );
       if (run < pairFailures) return;
       const lock = Math.min(pairLockMs * 2 ** Math.min(run - pairFailures, 30), pairLockMaxMs);
-      this.s.lockPair.run(t + lock, account, address);
-    })();
+      await tx.run('UPDATE login_pairs SET locked_until = $1 WHERE account = $2 AND address = $3', [
+        t + lock,
+        account,
+        address,
+      ]);
+    });
   }
 
   /** Drops what no rule reads any more; at most once a minute. */
-  private prune(t: number): void {
+  private async prune(t: number): Promise<void> {
     if (t - this.prunedAt < PRUNE_EVERY_MS) return;
     this.prunedAt = t;
-    this.s.pruneFailures.run(t - DAY_MS);
-    this.s.prunePairs.run(t - DAY_MS, t - FAMILIAR_MS, t);
-    this.s.pruneAccounts.run(t - DAY_MS);
+    await this.db.run('DELETE FROM login_failures WHERE at <= $1', [t - DAY_MS]);
+    await this.db.run(
+      `DELETE FROM login_pairs
+        WHERE COALESCE(last_failure_at, 0) <= $1 AND COALESCE(last_success_at, 0) <= $2
+          AND COALESCE(locked_until, 0) <= $3`,
+      [t - DAY_MS, t - FAMILIAR_MS, t],
+    );
+    await this.db.run('DELETE FROM login_accounts WHERE next_check_at <= $1', [t - DAY_MS]);
   }
 }
 
@@ -237,49 +319,4 @@ interface PairRow {
   last_failure_at: number | null;
   locked_until: number | null;
   last_success_at: number | null;
-}
-
-function prepare(db: Db) {
-  return {
-    pair: db.prepare<[string, string], PairRow>(
-      `SELECT failures, last_failure_at, locked_until, last_success_at FROM login_pairs
-        WHERE account = ? AND address = ?`,
-    ),
-    countAddress: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ?',
-    ),
-    countAccount: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?',
-    ),
-    nthAddress: db.prepare<[string, number, number], { at: number }>(
-      'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-    ),
-    insertFailure: db.prepare('INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)'),
-    // The run goes on while its last failure is less than a day old; otherwise this one starts a new run.
-    pairFailure: db.prepare<{ account: string; address: string; now: number; since: number }, { failures: number }>(
-      `INSERT INTO login_pairs (account, address, failures, last_failure_at) VALUES (@account, @address, 1, @now)
-       ON CONFLICT (account, address) DO UPDATE SET
-         failures = CASE WHEN login_pairs.last_failure_at > @since THEN login_pairs.failures + 1 ELSE 1 END,
-         last_failure_at = @now
-       RETURNING failures`,
-    ),
-    lockPair: db.prepare('UPDATE login_pairs SET locked_until = ? WHERE account = ? AND address = ?'),
-    pairSuccess: db.prepare(
-      `INSERT INTO login_pairs (account, address, failures, last_success_at) VALUES (@account, @address, 0, @now)
-       ON CONFLICT (account, address) DO UPDATE SET failures = 0, locked_until = NULL, last_success_at = @now`,
-    ),
-    // The account's next turn: a wait after the later of now and the turn before it.
-    takeTurn: db.prepare<{ account: string; now: number; delay: number }, { next_check_at: number }>(
-      `INSERT INTO login_accounts (account, next_check_at) VALUES (@account, @now + @delay)
-       ON CONFLICT (account) DO UPDATE SET next_check_at =
-         CASE WHEN login_accounts.next_check_at > @now THEN login_accounts.next_check_at ELSE @now END + @delay
-       RETURNING next_check_at`,
-    ),
-    pruneFailures: db.prepare('DELETE FROM login_failures WHERE at <= ?'),
-    prunePairs: db.prepare(
-      `DELETE FROM login_pairs
-        WHERE COALESCE(last_failure_at, 0) <= ? AND COALESCE(last_success_at, 0) <= ? AND COALESCE(locked_until, 0) <= ?`,
-    ),
-    pruneAccounts: db.prepare('DELETE FROM login_accounts WHERE next_check_at <= ?'),
-  };
 }

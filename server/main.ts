@@ -1,13 +1,22 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, databaseTarget } from './app';
 import { demoAccountsNotice } from './banner';
 import { loadSettings } from './config';
+import { CannotOpen, describeTarget } from './db/open';
 import { defaultHosts, lanAddresses, loadOrCreateCertificate } from './tls';
 
 const settings = loadSettings();
 const tls = settings.https ? loadOrCreateCertificate(settings.tlsDir, defaultHosts()) : null;
-const app = await buildServer({ logger: true, ...(tls ? { tls: { key: tls.key, cert: tls.cert } } : {}) });
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({ logger: true, ...(tls ? { tls: { key: tls.key, cert: tls.cert } } : {}) });
+} catch (error) {
+  // A database in use or of a newer version is told plainly: a stack trace would only hide the words.
+  if (!(error instanceof CannotOpen)) throw error;
+  console.error(`The server cannot start: ${error.message}`);
+  process.exit(1);
+}
 await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as { port: number }).port;
 
@@ -31,7 +40,11 @@ if (tls) {
 } else {
   console.log('\nThe camera on a phone needs a secure page: start with HTTPS=1 to scan from a phone on the LAN.');
 }
-console.log(`\n${demoAccountsNotice(settings.dbPath).join('\n')}`);
+const where = describeTarget(databaseTarget(settings));
+const engine = settings.databaseUrl ? `PostgreSQL, up to ${settings.dbPoolSize} connections` : 'embedded';
+console.log(`\nData: ${where} (${engine}).`);
+if (settings.demo) console.log(`\n${demoAccountsNotice(where).join('\n')}`);
+else console.log('DEMO=0: a new database gets the reference data only, no demo farms or accounts.');
 console.log('');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -4,18 +4,22 @@ import { MSG } from './envelope';
 import { DRUG_MSG } from './routes/drug';
 import { FARM_FIELDS, readFarmUpdate } from './routes/farm-form';
 import { FENCE_FORM_MSG } from './routes/fence';
-import { FENCE_MSG, REMOVAL_MSG } from './routes/fence-book';
 import { HOUSE_MSG } from './routes/house';
 import { RECIPE_MSG } from './routes/recipe';
 import { REGION_MSG } from './routes/region';
 import { STAFF_MSG } from './routes/staff';
 import { STATISTICS_MSG } from './routes/statistics';
 import { codeMsg, STOCK_MSG } from './routes/stock';
-import { BOOK_MSG, bookMsg } from './routes/stock-book';
 import { USE_MSG } from './routes/treatment';
-import { TREATMENT_MSG } from './routes/treatment-book';
 import { FORM_MSG } from './routes/treatment-form';
 import { VET_MSG } from './routes/veterinarian';
+import { ACCOUNT_MSG } from './rules/account-book';
+import { FARM_RULE_MSG } from './rules/farm-book';
+import { FENCE_MSG, REMOVAL_MSG } from './rules/fence-book';
+import { HOUSE_RULE_MSG } from './rules/house-book';
+import { RECIPE_RULE_MSG } from './rules/recipe-book';
+import { BOOK_MSG, bookMsg } from './rules/stock-book';
+import { TREATMENT_MSG } from './rules/treatment-book';
 import { REFUSAL, type Refusal } from './schemas';
 import { testApp } from './testing';
 
@@ -48,6 +52,10 @@ function allMessages(): Array<[string, string]> {
     USE_MSG,
     RECIPE_MSG,
     STATISTICS_MSG,
+    ACCOUNT_MSG,
+    FARM_RULE_MSG,
+    HOUSE_RULE_MSG,
+    RECIPE_RULE_MSG,
   };
   const fixed = Object.entries(tables).flatMap(([table, messages]) => texts(table, messages));
   const made = Object.entries({ ...codeMsg, ...bookMsg }).map(([key, f]): [string, string] => [key, f(CODE)]);

@@ -4,17 +4,20 @@ import { encryptPkcs1v15 } from './crypto';
 import { traceCode } from './demo/catalogue';
 import { DEMO_CODES } from './demo/demoCodes';
 import { pathWithoutNoCache } from './repeat-safe';
-import { course, courseTreatment, dose, TODAY, treatment } from './routes/treatment-fixture';
 import {
   envelopeOf,
   FORM_TYPE,
   JSON_TYPE,
   manualClock,
   requestKey,
+  row,
+  rows,
   type SessionHeaders,
   sessionHeaders,
+  tableRows,
   testApp,
 } from './testing';
+import { course, courseTreatment, dose, TODAY, treatment } from './treatment-fixture';
 
 let app: FastifyInstance;
 let clock: ReturnType<typeof manualClock>;
@@ -55,19 +58,20 @@ function send(headers: SessionHeaders, write: Write) {
 }
 
 /** Every row of every table but the sessions and the replies kept: all that a write may change. */
-function everything(): Record<string, unknown[]> {
-  const db = app.appContext.db;
-  const tables = db
-    .prepare(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'
-          AND name NOT IN ('sessions', 'write_replies') AND name NOT LIKE 'login%' ORDER BY name`,
-    )
-    .all() as { name: string }[];
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
+async function everything(): Promise<Record<string, unknown[]>> {
+  const tables = await rows<{ name: string }>(
+    app,
+    `SELECT table_name AS name FROM information_schema.tables
+      WHERE table_schema = 'public' AND table_name NOT IN ('sessions', 'write_replies')
+        AND table_name NOT LIKE 'login%' ORDER BY table_name`,
+  );
+  const all: Record<string, unknown[]> = {};
+  for (const { name } of tables) all[name] = await tableRows(app, name);
+  return all;
 }
 
-const idOf = (table: 'houses' | 'fences', column: string, value: string) =>
-  (app.appContext.db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).get(value) as { id: number }).id;
+const idOf = async (table: 'houses' | 'fences', column: string, value: string) =>
+  (await row<{ id: number }>(app, `SELECT id FROM ${table} WHERE ${column} = $1`, [value]))!.id;
 const fenceOf = (code: string) => idOf('fences', 'batch_code', code);
 const houseOf = (name: string) => idOf('houses', 'house_name', name);
 
@@ -108,7 +112,7 @@ const inbound = (code: string, drugId: number) =>
 async function runningCourse(headers: SessionHeaders): Promise<number> {
   const first = json(
     '/1/drug/fence/treatment',
-    course(fenceOf('SZ125'), [dose([huangqi(0)], HUANGQI)], 3, 2, '2024-05-22'),
+    course(await fenceOf('SZ125'), [dose([huangqi(0)], HUANGQI)], 3, 2, '2024-05-22'),
   );
   return (envelopeOf(await send(headers, first)).data.data as { id: number }).id;
 }
@@ -118,7 +122,8 @@ const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promis
   [
     'a treatment',
     'demo',
-    () => json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([DEMO_CODES.treatFirst], HUANGQI)])),
+    async () =>
+      json('/1/drug/fence/treatment', treatment(await fenceOf('SZ125'), [dose([DEMO_CODES.treatFirst], HUANGQI)])),
   ],
   [
     "a course's next treatment",
@@ -143,13 +148,14 @@ const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promis
   [
     'a prescription',
     'vet',
-    () => json('/1/recipe', { fenceId: String(fenceOf('SZ125')), diagnose: '猪链球菌病', recipe: '氟苯尼考注射液' }),
+    async () =>
+      json('/1/recipe', { fenceId: String(await fenceOf('SZ125')), diagnose: '猪链球菌病', recipe: '氟苯尼考注射液' }),
   ],
   ['an inbound booking', 'demo', () => inbound(DEMO_CODES.inboundFirst, 1)],
   [
     'a stocktake',
     'demo',
-    () =>
+    async () =>
       json('/1/stock/inventory', {
         createWhere: 2,
         operationUserId: '10107',
@@ -162,7 +168,7 @@ const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promis
   [
     'a new batch',
     'demo',
-    () =>
+    async () =>
       json('/1/fence', {
         ...movement,
         fenceAddVoList: [
@@ -170,7 +176,7 @@ const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promis
             batchCode: '20240520',
             breeds: 1,
             dayAge: '7',
-            houseId: String(houseOf('1号育肥舍')),
+            houseId: String(await houseOf('1号育肥舍')),
             initNumber: '30',
             source: '2',
             variety: '杜长大',
@@ -181,50 +187,50 @@ const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promis
   [
     'a transfer',
     'demo',
-    () =>
+    async () =>
       json('/1/fence/change', {
         ...movement,
-        afterHouseId: String(houseOf('1号育肥舍')),
+        afterHouseId: String(await houseOf('1号育肥舍')),
         realNumber: '26',
-        fenceId: String(fenceOf('SZ125')),
+        fenceId: String(await fenceOf('SZ125')),
       }),
   ],
   [
     'a death',
     'demo',
-    () =>
+    async () =>
       json('/1/fence/gone', {
         ...movement,
-        fenceDeadVoList: [{ realNumber: 25, fenceId: String(fenceOf('SZ125')), deadType: '31' }],
+        fenceDeadVoList: [{ realNumber: 25, fenceId: String(await fenceOf('SZ125')), deadType: '31' }],
       }),
   ],
   [
     'an out',
     'demo',
-    () =>
+    async () =>
       json('/1/fence/out', {
         ...movement,
-        fenceOutVoList: [{ afterNumber: 20, fenceId: String(fenceOf('SZ125')), useType: '23', address: '' }],
+        fenceOutVoList: [{ afterNumber: 20, fenceId: String(await fenceOf('SZ125')), useType: '23', address: '' }],
       }),
   ],
   [
     'a head count',
     'demo',
-    () =>
+    async () =>
       json('/1/fence/inventory', {
         ...movement,
         fenceInventoryAddVoList: [
-          { afterNumber: '30', fenceId: String(fenceOf('SZ125')), inventoryType: '21', beforeNumber: '26' },
+          { afterNumber: '30', fenceId: String(await fenceOf('SZ125')), inventoryType: '21', beforeNumber: '26' },
         ],
       }),
   ],
-  ['a new house', 'demo', () => house('POST', '3号保育舍', '0')],
-  ["a house's change", 'demo', () => house('PUT', '育肥一舍', String(houseOf('1号育肥舍')))],
+  ['a new house', 'demo', async () => house('POST', '3号保育舍', '0')],
+  ["a house's change", 'demo', async () => house('PUT', '育肥一舍', String(await houseOf('1号育肥舍')))],
   ['a new staff account', 'demo', newStaff],
   [
     "a staff member's change",
     'demo',
-    () =>
+    async () =>
       form('PUT', '/user/farmStaff', [
         ['createWhere', '2'],
         ['createUserId', '10001'],
@@ -234,11 +240,11 @@ const WRITES: Array<[string, string, (headers: SessionHeaders) => Write | Promis
         ['positionName', '组长'],
       ]),
   ],
-  ["a staff member's password reset", 'demo', () => form('PUT', '/user/password', [['uid', '10102']])],
+  ["a staff member's password reset", 'demo', async () => form('PUT', '/user/password', [['uid', '10102']])],
   [
     'the farm profile',
     'demo',
-    () =>
+    async () =>
       form('PUT', '/1/farm', [
         ['id', '1'],
         ['farmName', '青山生猪养殖场'],
@@ -253,17 +259,17 @@ describe('a write sent again', () => {
     const write = await arrange(headers);
     const first = await send(headers, write);
     expect(envelopeOf(first).meta.code).toBe(6666);
-    const before = everything();
+    const before = await everything();
     // Time stamps would show a second run, even of a write that sets the same values.
     clock.advance(60_000);
     const again = await send(headers, write);
     expect(again.body).toBe(first.body);
-    expect(everything()).toEqual(before);
+    expect(await everything()).toEqual(before);
   });
 
   test('after ten minutes it is a new request; until then the first reply answers', async () => {
     const headers = await start();
-    const write = json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
+    const write = json('/1/drug/fence/treatment', treatment(await fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
     const first = await send(headers, write);
     expect(envelopeOf(first).meta.code).toBe(6666);
     clock.advance(10 * 60_000 - 1);
@@ -277,7 +283,7 @@ describe('a write sent again', () => {
 
   test("another login's identical request is its own, and runs", async () => {
     const headers = await start();
-    const write = json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
+    const write = json('/1/drug/fence/treatment', treatment(await fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
     const first = await send(headers, write);
     expect(envelopeOf(first).meta.code).toBe(6666);
     const phone = await sessionHeaders(app);
@@ -292,7 +298,7 @@ describe('a write sent again', () => {
     const headers = await start();
     // Just before the renewal window (30 minutes before the end of an 8-hour session).
     clock.advance(7 * 3_600_000 + 25 * 60_000);
-    const write = json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
+    const write = json('/1/drug/fence/treatment', treatment(await fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]));
     const first = await send(headers, write);
     expect(envelopeOf(first).meta.code).toBe(6666);
 
@@ -305,7 +311,7 @@ describe('a write sent again', () => {
 
   test('a request that differs in a byte of its body is another request', async () => {
     const headers = await start();
-    const body = treatment(fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]);
+    const body = treatment(await fenceOf('SZ125'), [dose([huangqi(3)], HUANGQI)]);
     const write = json('/1/drug/fence/treatment', body);
     expect(envelopeOf(await send(headers, write)).meta.code).toBe(6666);
     const spaced = { ...write, payload: JSON.stringify(body, null, 1) };
@@ -315,7 +321,7 @@ describe('a write sent again', () => {
   test('a refusal is not kept: sent again once the data allows it, the same request succeeds', async () => {
     const headers = await start();
     const code = DEMO_CODES.inboundNonPrescription;
-    const write = json('/1/drug/fence/treatment', treatment(fenceOf('SZ125'), [dose([code], HUANGQI)]));
+    const write = json('/1/drug/fence/treatment', treatment(await fenceOf('SZ125'), [dose([code], HUANGQI)]));
     expect(envelopeOf(await send(headers, write)).meta).toEqual({
       code: 4000,
       msg: `该追溯码不在本场库存中：${code}`,
@@ -328,14 +334,13 @@ describe('a write sent again', () => {
 
   test("the login's next other write ends the replies it kept: a house renamed and renamed back has its first name", async () => {
     const headers = await start();
-    const id = String(houseOf('1号育肥舍'));
+    const id = String(await houseOf('1号育肥舍'));
     const rename = (name: string) => house('PUT', name, id);
-    const nameNow = () =>
-      (app.appContext.db.prepare('SELECT house_name FROM houses WHERE id = ?').get(id) as { house_name: string })
-        .house_name;
+    const nameNow = async () =>
+      (await row<{ house_name: string }>(app, 'SELECT house_name FROM houses WHERE id = $1', [Number(id)]))?.house_name;
     for (const name of ['育肥一舍', '育肥二舍', '育肥一舍']) {
       expect(envelopeOf(await send(headers, rename(name))).meta.code).toBe(6666);
-      expect(nameNow()).toBe(name);
+      expect(await nameNow()).toBe(name);
     }
   });
 
@@ -346,7 +351,7 @@ describe('a write sent again', () => {
     const [a, b] = await Promise.all([send(headers, write), send(headers, write)]);
     expect(envelopeOf(a!).meta).toEqual({ code: 6666, msg: '保存成功' });
     expect(b!.body).toBe(a!.body);
-    const made = app.appContext.db.prepare("SELECT COUNT(*) AS n FROM users WHERE loginname = 'qianduo01'").get();
+    const made = await row(app, "SELECT COUNT(*) AS n FROM users WHERE loginname = 'qianduo01'");
     expect(made).toEqual({ n: 1 });
   });
 
@@ -360,7 +365,7 @@ describe('a write sent again', () => {
       ['newpassword', encryptPkcs1v15(key.tokenKey, 'Fresh-2468')],
     ]);
     expect(envelopeOf(await send(headers, change)).meta.code).toBe(6666);
-    expect(app.appContext.db.prepare('SELECT COUNT(*) AS n FROM write_replies').get()).toEqual({ n: 0 });
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM write_replies')).toEqual({ n: 0 });
   });
 });
 

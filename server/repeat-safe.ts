@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db/open';
+import type { Database } from './db/open';
 import { CODE } from './envelope';
 import { sessionOf } from './guard';
 
@@ -43,6 +43,7 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
 // A claim this old without its reply belongs to a run that died with its process: a repeat takes it over.
 const ABANDONED_MS = 30_000;
 const POLL_MS = 20;
+const PRUNE_EVERY_MS = 60_000;
 
 const WRITES: ReadonlySet<string> = new Set(['POST', 'PUT']);
 const JSON_REPLY = 'application/json; charset=utf-8';
@@ -84,28 +85,31 @@ function succeeded(payload: unknown): payload is string {
 
 /** The kept replies to writes, in the database. */
 export class WriteReplies {
-  private readonly s;
+  private prunedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
-  ) {
-    this.s = prepare(db);
-  }
+  ) {}
 
   /** Whether this write runs now, or is answered with the reply its first sending got. */
   async turn(family: string, key: string): Promise<Turn> {
     for (;;) {
       const t = this.now();
-      this.s.prune.run(t - REPEAT_WINDOW_MS);
-      if (this.s.claim.run(key, family, t).changes === 1) {
-        this.s.forgetOthers.run(family, key);
-        return { run: { key, at: t } };
-      }
-      const row = this.s.find.get(key);
+      await this.prune(t);
+      const claimed = await this.db.one<{ n: number }>(CLAIM, [key, family, t, t - REPEAT_WINDOW_MS]);
+      if (claimed.n === 1) return { run: { key, at: t } };
+      const row = await this.db.maybe<{ at: number; reply: string | null }>(
+        'SELECT at, reply FROM write_replies WHERE request_key = $1',
+        [key],
+      );
       if (row && row.reply !== null) return { replay: row.reply };
-      if (row && row.at <= t - ABANDONED_MS && this.s.takeOver.run(t, key, row.at).changes === 1) {
-        return { run: { key, at: t } };
+      if (row && row.at <= t - ABANDONED_MS) {
+        const taken = await this.db.run(
+          'UPDATE write_replies SET at = $1 WHERE request_key = $2 AND reply IS NULL AND at = $3',
+          [t, key, row.at],
+        );
+        if (taken === 1) return { run: { key, at: t } };
       }
       // Under way elsewhere (or just let go, then the next round claims it).
       if (row) await sleep(POLL_MS);
@@ -113,15 +117,41 @@ export class WriteReplies {
   }
 
   /** Keeps the reply of a write that succeeded. */
-  keep(claim: Claim, reply: string): void {
-    this.s.keep.run(reply, this.now(), claim.key, claim.at);
+  async keep(claim: Claim, reply: string): Promise<void> {
+    await this.db.run(
+      'UPDATE write_replies SET reply = $1, at = $2 WHERE request_key = $3 AND at = $4 AND reply IS NULL',
+      [reply, this.now(), claim.key, claim.at],
+    );
   }
 
   /** Lets go of a claim whose write was refused or failed: its repeat runs again. */
-  release(claim: Claim): void {
-    this.s.release.run(claim.key, claim.at);
+  async release(claim: Claim): Promise<void> {
+    await this.db.run('DELETE FROM write_replies WHERE request_key = $1 AND at = $2 AND reply IS NULL', [
+      claim.key,
+      claim.at,
+    ]);
+  }
+
+  /** Drops replies past their window; at most once a minute, as the claim itself sees past them. */
+  private async prune(t: number): Promise<void> {
+    if (t - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = t;
+    await this.db.run('DELETE FROM write_replies WHERE at <= $1', [t - REPEAT_WINDOW_MS]);
   }
 }
+
+// The claim in one statement: a new row, or a row whose time is past the window taken over as
+// new; with it, the family's other kept replies end (the session's next other write ends them).
+const CLAIM = `WITH claimed AS (
+    INSERT INTO write_replies (request_key, family, at, reply) VALUES ($1, $2, $3, NULL)
+    ON CONFLICT (request_key) DO UPDATE SET family = EXCLUDED.family, at = EXCLUDED.at, reply = NULL
+      WHERE write_replies.at <= $4
+    RETURNING request_key
+  ), forgotten AS (
+    DELETE FROM write_replies
+     WHERE family = $2 AND request_key <> $1 AND reply IS NOT NULL AND EXISTS (SELECT 1 FROM claimed)
+  )
+  SELECT COUNT(*) AS n FROM claimed`;
 
 /**
  * Makes every POST and PUT of the scope safe to repeat (see the head of this file). Register it
@@ -144,8 +174,8 @@ export function registerRepeatSafeWrites(scope: FastifyInstance, replies: WriteR
     const claim = request.writeClaim;
     if (!claim) return payload;
     request.writeClaim = null;
-    if (succeeded(payload)) replies.keep(claim, payload);
-    else replies.release(claim);
+    if (succeeded(payload)) await replies.keep(claim, payload);
+    else await replies.release(claim);
     return payload;
   });
 
@@ -154,22 +184,6 @@ export function registerRepeatSafeWrites(scope: FastifyInstance, replies: WriteR
     const claim = request.writeClaim;
     if (!claim) return;
     request.writeClaim = null;
-    replies.release(claim);
+    await replies.release(claim);
   });
-}
-
-function prepare(db: Db) {
-  return {
-    prune: db.prepare('DELETE FROM write_replies WHERE at <= ?'),
-    claim: db.prepare(
-      'INSERT INTO write_replies (request_key, family, at, reply) VALUES (?, ?, ?, NULL) ON CONFLICT (request_key) DO NOTHING',
-    ),
-    find: db.prepare<[string], { at: number; reply: string | null }>(
-      'SELECT at, reply FROM write_replies WHERE request_key = ?',
-    ),
-    takeOver: db.prepare('UPDATE write_replies SET at = ? WHERE request_key = ? AND reply IS NULL AND at = ?'),
-    forgetOthers: db.prepare('DELETE FROM write_replies WHERE family = ? AND request_key <> ? AND reply IS NOT NULL'),
-    keep: db.prepare('UPDATE write_replies SET reply = ?, at = ? WHERE request_key = ? AND at = ? AND reply IS NULL'),
-    release: db.prepare('DELETE FROM write_replies WHERE request_key = ? AND at = ? AND reply IS NULL'),
-  };
 }

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { RevokeReason } from './session';
-import { envelopeOf, JSON_TYPE, manualClock, type SessionHeaders, sessionHeaders, testApp } from './testing';
+import {
+  change,
+  envelopeOf,
+  JSON_TYPE,
+  manualClock,
+  row,
+  rows,
+  type SessionHeaders,
+  sessionHeaders,
+  testApp,
+} from './testing';
 
 const MINUTE = 60_000;
 const LIFETIME = 8 * 60 * MINUTE;
@@ -60,7 +70,7 @@ describe('session guard', () => {
     async (reason) => {
       const { headers } = await setup();
       const other = await sessionHeaders(app, 'demo2');
-      app.appContext.sessions.revokeUser(10001, reason);
+      await app.appContext.sessions.revokeUser(10001, reason);
       expect((await farm(headers)).meta).toEqual(CHANGED);
       const own = await app.inject({ method: 'GET', url: '/1/farm/2', headers: other });
       expect(envelopeOf(own).meta.code).toBe(6666);
@@ -69,9 +79,9 @@ describe('session guard', () => {
 
   test('an account frozen without its sessions being ended answers 1007 from then on', async () => {
     const { headers } = await setup();
-    app.appContext.db.prepare("UPDATE users SET status = 'frozen' WHERE uid = 10001").run();
+    await change(app, "UPDATE users SET status = 'frozen' WHERE uid = 10001");
     expect((await farm(headers)).meta).toEqual(CHANGED);
-    app.appContext.db.prepare("UPDATE users SET status = 'active' WHERE uid = 10001").run();
+    await change(app, "UPDATE users SET status = 'active' WHERE uid = 10001");
     expect((await farm(headers)).meta).toEqual(CHANGED);
   });
 
@@ -114,8 +124,8 @@ describe('token renewal', () => {
       payload: 'id=1&farmName=%E6%94%B9',
     });
     expect(envelopeOf(put).meta.code).toBe(1005);
-    const name = app.appContext.db.prepare('SELECT farm_name FROM farms WHERE id = 1').pluck().get();
-    expect(name).toBe('青山生猪养殖场');
+    const name = await row<{ farm_name: string }>(app, 'SELECT farm_name FROM farms WHERE id = 1');
+    expect(name?.farm_name).toBe('青山生猪养殖场');
   });
 
   test('the old token works through its grace period, without a second renewal, then is dead', async () => {
@@ -126,6 +136,15 @@ describe('token renewal', () => {
     expect((await farm(headers)).meta.code).toBe(6666);
     clock.advance(1);
     expect((await farm(headers)).meta).toEqual(INVALID);
+  });
+
+  test('two requests at once inside the window get one renewal: the other is answered as usual', async () => {
+    const { clock, headers } = await setup();
+    clock.advance(LIFETIME - WINDOW);
+    const replies = await Promise.all([farm(headers), farm(headers), farm(headers)]);
+    expect(replies.map((r) => r.meta.code).sort()).toEqual([1005, 6666, 6666]);
+    const tokens = await rows(app, 'SELECT token_hash FROM sessions');
+    expect(tokens).toHaveLength(2);
   });
 
   test('a log-out with the new token ends the old one as well', async () => {
@@ -145,7 +164,7 @@ describe('token renewal', () => {
 
 test('only a hash of the token is stored', async () => {
   const { headers } = await setup();
-  const rows = app.appContext.db.prepare('SELECT * FROM sessions').all();
-  expect(rows).toHaveLength(1);
-  expect(JSON.stringify(rows)).not.toContain(headers.authorization);
+  const stored = await rows(app, 'SELECT * FROM sessions');
+  expect(stored).toHaveLength(1);
+  expect(JSON.stringify(stored)).not.toContain(headers.authorization);
 });

@@ -1,44 +1,67 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import { SCHEMA_PARTS, SCHEMA_VERSION } from './schema';
+import { mkdirSync, statSync } from 'node:fs';
+import { CannotOpen } from './cannot-open';
+import { type EmbeddedSource, openEmbedded } from './embedded';
+import { lockFolder } from './lock-file';
+import { openPostgres } from './postgres';
+import type { Database } from './sql';
 
-export type Db = Database.Database;
+export { CannotOpen } from './cannot-open';
+export { type Database, isUniqueViolation, type Sql, sqlState } from './sql';
 
-export interface OpenedDb {
-  db: Db;
-  /** True when the tables were just made and nothing is in them yet. */
-  isNew: boolean;
+/** Where the data is: a PostgreSQL server, an embedded data folder, or embedded in memory. */
+export type DatabaseTarget = { url: string; poolSize: number } | { folder: string } | { memory: true; load?: Blob };
+
+/** The database's place in words, for messages; a URL's password never appears in them. */
+export function describeTarget(target: DatabaseTarget): string {
+  if ('url' in target) {
+    try {
+      const u = new URL(target.url);
+      return `the database ${u.pathname.replace(/^\//, '')} at ${u.hostname}${u.port ? `:${u.port}` : ''}`;
+    } catch {
+      return 'the database of DATABASE_URL';
+    }
+  }
+  return 'folder' in target ? `the data folder ${target.folder}` : 'the database in memory';
 }
 
-/**
- * Opens (or creates, with its folder) the database and makes sure the tables
- * exist. A file of another schema version is refused, never misread.
- */
-export function openDatabase(path: string): OpenedDb {
-  const inMemory = path === ':memory:';
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+function prepareFolder(folder: string): void {
+  let isFile = false;
   try {
-    if (!inMemory) db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version !== 0 && version !== SCHEMA_VERSION) {
-      throw new Error(
-        `${path} was made for schema version ${version}, this server needs ${SCHEMA_VERSION}; delete the file to start afresh`,
-      );
-    }
-    db.transaction(() => {
-      for (const part of SCHEMA_PARTS) db.exec(part.sql);
-    })();
-    return { db, isNew: version === 0 };
+    isFile = !statSync(folder).isDirectory();
+  } catch {
+    // Missing: made below.
+  }
+  if (isFile) {
+    throw new CannotOpen(
+      `DB_PATH ${folder} is a file (a database of an earlier version of this server?): ` +
+        'the server keeps its data in a folder now; give DB_PATH a folder, or move the file away',
+    );
+  }
+  // The embedded engine makes the folder itself, but not the folders above it.
+  mkdirSync(folder, { recursive: true });
+}
+
+/** Opens the database; an embedded folder is first taken for this process alone. */
+export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+  if ('url' in target) return openPostgres(target);
+  if ('memory' in target) return openEmbedded(target);
+  prepareFolder(target.folder);
+  const release = lockFolder(target.folder);
+  let db: Database;
+  try {
+    db = await openEmbedded({ folder: target.folder } satisfies EmbeddedSource);
   } catch (error) {
-    db.close();
+    release();
     throw error;
   }
-}
-
-/** Marks the tables as complete; a database that never gets here is seeded again on the next start. */
-export function markReady(db: Db): void {
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return {
+    ...db,
+    async close() {
+      try {
+        await db.close();
+      } finally {
+        release();
+      }
+    },
+  };
 }

@@ -3,8 +3,8 @@ import QRCode from 'qrcode';
 import { afterEach, describe, expect, test } from 'vitest';
 import { expiryOf, isExpired } from '../../src/common/expiry';
 import { takeCode } from '../../src/common/traceCode';
-import { dose, treatment, useFixture } from '../routes/treatment-fixture';
-import { envelopeOf, sessionHeaders, testApp } from '../testing';
+import { change, envelopeOf, row, sessionHeaders, testApp } from '../testing';
+import { dose, treatment, useFixture } from '../treatment-fixture';
 import { renderCodesPage } from './codesPage';
 import { DEMO_CODES, MALFORMED_TEXTS } from './demoCodes';
 
@@ -171,9 +171,7 @@ describe('GET /demo/codes', () => {
       if (!batch) continue;
       courses.push(batch);
       // The pack is of a drug the batch's running course still takes.
-      const fenceId = (
-        app.appContext.db.prepare('SELECT id FROM fences WHERE batch_code = ?').get(batch) as { id: number }
-      ).id;
+      const fenceId = (await row<{ id: number }>(app, 'SELECT id FROM fences WHERE batch_code = $1', [batch]))!.id;
       const reminders = (await get(`/1/drug/fence/${fenceId}/treatment/remind/1/0`)).data.data as {
         list: Array<{ id: number }>;
       };
@@ -204,9 +202,9 @@ describe('GET /demo/codes', () => {
     app = await testApp();
     const before = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body)[0]!;
     expect(before.detail).toContain('未入库');
-    app.appContext.db
-      .prepare("INSERT INTO stock_codes (code, farm_id, inbound_id, state) VALUES (?, 1, 1, 'in')")
-      .run(DEMO_CODES.inboundFirst);
+    await change(app, "INSERT INTO stock_codes (code, farm_id, inbound_id, state) VALUES ($1, 1, 1, 'in')", [
+      DEMO_CODES.inboundFirst,
+    ]);
     const after = figures((await app.inject({ method: 'GET', url: '/demo/codes' })).body)[0]!;
     expect(after.detail).toContain('已入库');
   });

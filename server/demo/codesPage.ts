@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { formatDate } from '../../src/common/dates';
 import { expiryOf, isExpired } from '../../src/common/expiry';
 import type { AppContext } from '../context';
-import type { Db } from '../db/open';
+import type { Sql } from '../db/open';
 import { asLocalWallTime, formatDateTime } from '../time';
 import { CODES_PER_GROUP, DRUGS, traceCode } from './catalogue';
 import { DEMO_CODES, MALFORMED_TEXTS, withExtra } from './demoCodes';
@@ -79,6 +79,7 @@ ${parts.join('\n')}
 }
 
 interface PackRow {
+  code: string;
   cpname: string;
   tmjb: number;
   ph: string;
@@ -86,7 +87,7 @@ interface PackRow {
   sxrq: string;
   drugType: number;
   state: string | null;
-  used: number;
+  used: boolean;
 }
 
 const STATE_TEXT: Record<string, string> = { in: '已入库', out: '已出库', pending: '等待入库结果' };
@@ -100,38 +101,52 @@ function dueText(remindDate: string | undefined, nowMs: number): string {
 }
 
 /** The demo's sections, each card labelled from what the database says of its pack right now. */
-export function demoSections(db: Db, nowMs: number): Section[] {
-  const pack = db.prepare<[string], PackRow>(
-    `SELECT d.cpname, c.tmjb, b.ph, b.scrq, d.sxrq, d.drug_type AS drugType, s.state,
-            EXISTS (SELECT 1 FROM treatment_codes t WHERE t.code = c.code) AS used
-       FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id JOIN drugs d ON d.id = b.drug_id
-       LEFT JOIN stock_codes s ON s.code = c.code WHERE c.code = ?`,
+export async function demoSections(sql: Sql, nowMs: number): Promise<Section[]> {
+  const codes = new Set<string>(Object.values(DEMO_CODES));
+  for (const drug of DRUGS) {
+    for (const batch of drug.batches) {
+      for (const level of drug.levels) codes.add(traceCode(batch.id, level, Math.min(10, CODES_PER_GROUP - 1)));
+    }
+  }
+  for (const code of [traceCode(11, 1, 11), traceCode(31, 1, 11)]) codes.add(code);
+  const packs = new Map(
+    (
+      await sql.query<PackRow>(
+        `SELECT c.code, d.cpname, c.tmjb, b.ph, b.scrq, d.sxrq, d.drug_type AS "drugType", s.state,
+                EXISTS (SELECT 1 FROM treatment_codes t WHERE t.code = c.code) AS used
+           FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id JOIN drugs d ON d.id = b.drug_id
+           LEFT JOIN stock_codes s ON s.code = c.code WHERE c.code = ANY($1::text[])`,
+        [[...codes]],
+      )
+    ).map((row) => [row.code, row]),
   );
   // The running course of a demo batch that still takes the drug of a pack.
-  const course = db.prepare<[string, string], { remindDate: string }>(
-    `SELECT t.remind_date AS remindDate
-       FROM treatments t JOIN fences f ON f.id = t.fence_id JOIN treatment_drugs x ON x.treatment_id = t.id
-      WHERE f.farm_id = 1 AND f.batch_code = ? AND t.state = 'running' AND x.stop_id IS NULL
-        AND x.drug_id = (SELECT b.drug_id FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id WHERE c.code = ?)
-      ORDER BY t.remind_date LIMIT 1`,
-  );
+  const course = (batchCode: string, code: string) =>
+    sql.maybe<{ remindDate: string }>(
+      `SELECT t.remind_date AS "remindDate"
+         FROM treatments t JOIN fences f ON f.id = t.fence_id JOIN treatment_drugs x ON x.treatment_id = t.id
+        WHERE f.farm_id = 1 AND f.batch_code = $1 AND t.state = 'running' AND x.stop_id IS NULL
+          AND x.drug_id = (SELECT b.drug_id FROM drug_codes c JOIN drug_batches b ON b.id = c.batch_id
+                            WHERE c.code = $2)
+        ORDER BY t.remind_date LIMIT 1`,
+      [batchCode, code],
+    );
   // Where the prescription road can be walked now: batches with a prescription no treatment has used.
-  const prescribed = db
-    .prepare<[], { batchCode: string }>(
-      `SELECT DISTINCT f.batch_code AS batchCode FROM recipes r JOIN fences f ON f.id = r.fence_id
+  const prescribed = (
+    await sql.query<{ batchCode: string }>(
+      `SELECT DISTINCT f.batch_code AS "batchCode" FROM recipes r JOIN fences f ON f.id = r.fence_id
         WHERE f.farm_id = 1 AND NOT EXISTS (SELECT 1 FROM treatments t WHERE t.recipe_id = r.id)
         ORDER BY f.batch_code`,
     )
-    .all()
-    .map((r) => r.batchCode);
+  ).map((r) => r.batchCode);
   const prescribedNote =
     prescribed.length > 0 ? `（有未用处方笺的批次 ${prescribed.join('、')}）` : '（暂无未用的处方笺）';
-  const courseCard = (code: string, batchCode: string, note = '') =>
-    card(code, `疗程下一次（${batchCode}，${dueText(course.get(batchCode, code)?.remindDate, nowMs)}${note}）`);
+  const courseCard = async (code: string, batchCode: string, note = '') =>
+    card(code, `疗程下一次（${batchCode}，${dueText((await course(batchCode, code))?.remindDate, nowMs)}${note}）`);
 
   /** A card for one pack; `purpose` may depend on whether the pack has run out of date. */
   const card = (code: string, purpose: string | ((expired: boolean) => string), text = code): Card => {
-    const row = pack.get(code);
+    const row = packs.get(code);
     const purposeText = (expired: boolean) => (typeof purpose === 'string' ? purpose : purpose(expired));
     if (!row) return { text, label: purposeText(false), detail: '未登记的追溯码', tone: 'refused' };
     // The scanners' own rule decides, so a green card is a pack the app accepts today.
@@ -208,8 +223,8 @@ export function demoSections(db: Db, nowMs: number): Section[] {
         card(DEMO_CODES.treatOther, '非处方药治疗，另一药品'),
         card(DEMO_CODES.treatPrescription, `处方药治疗${prescribedNote}`),
         card(DEMO_CODES.treatPrescriptionOther, `处方药治疗，另一药品${prescribedNote}`),
-        courseCard(DEMO_CODES.courseDueToday, 'SZ121'),
-        courseCard(DEMO_CODES.courseDueYesterday, 'SZ112', '，处方药'),
+        await courseCard(DEMO_CODES.courseDueToday, 'SZ121'),
+        await courseCard(DEMO_CODES.courseDueYesterday, 'SZ112', '，处方药'),
       ],
     },
     {
@@ -240,15 +255,15 @@ export function demoSections(db: Db, nowMs: number): Section[] {
 }
 
 /** GET /demo/codes: a printable sheet of demo QR codes, open to anyone, with no script. */
-export async function demoRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+export async function demoRoutes(
+  app: FastifyInstance,
+  { ctx, sections }: { ctx: AppContext; sections: (nowMs: number) => Promise<Section[]> },
+): Promise<void> {
   app.get('/demo/codes', async (_request, reply) => {
     const now = ctx.settings.now();
     const { timeZone } = ctx.settings;
     // Expiry is judged by the farm's calendar, as the phones there judge it.
-    const html = await renderCodesPage(
-      demoSections(ctx.db, asLocalWallTime(now, timeZone)),
-      formatDateTime(now, timeZone),
-    );
+    const html = await renderCodesPage(await sections(asLocalWallTime(now, timeZone)), formatDateTime(now, timeZone));
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', PAGE_CSP)

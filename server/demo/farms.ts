@@ -2,7 +2,7 @@
 // Names, numbers and codes are made up; region ids are real county-level division codes.
 // A text the farm has not filled in is '' (as a saved empty field is); numbers and dates
 // without a value are null.
-import { ROLE, ROLE_NAMES } from '../db/schema/accounts';
+import { ROLE, ROLE_NAMES } from '../db/codes';
 
 export interface SeedFarm {
   id: number;

@@ -1,14 +1,15 @@
 import { getNewDay } from '../../src/common/dates';
 import { CREATE_WHERE } from '../../src/common/origin';
-import type { Db } from '../db/open';
-import { localDay, type Outcome } from '../routes/fence-book';
-import { courseLength, type Dose, treatmentBook } from '../routes/treatment-book';
+import type { Sql } from '../db/open';
+import { localDay } from '../rules/fence-book';
+import { recipeBook } from '../rules/recipe-book';
+import { courseLength, type Dose, treatmentBook } from '../rules/treatment-book';
 import { drugOfBatch, traceCode } from './catalogue';
 import { USERS } from './farms';
 import { DEMO_VET, SEED_RECIPES, SEED_TREATMENTS, type SeedDose, type SeedTreatment } from './treatments';
 
 type Event =
-  | { at: number; kind: 'recipe'; key: string; run: () => Outcome<number> }
+  | { at: number; kind: 'recipe'; key: string; run: () => Promise<number> }
   | { at: number; kind: 'given'; t: SeedTreatment; index: number }
   | { at: number; kind: 'stop'; t: SeedTreatment; drugId: number | null; reason: string };
 
@@ -34,21 +35,27 @@ function dose(d: SeedDose): Dose {
  * later treatment carries the next date the app proposes, or none when it is the last.
  * `at` gives the moment of a time of day in the zone, a number of days before the seed.
  */
-export function replayTreatments(db: Db, timeZone: string, at: (daysAgo: number, time: string) => number): void {
+export async function replayTreatments(
+  sql: Sql,
+  timeZone: string,
+  at: (daysAgo: number, time: string) => number,
+): Promise<void> {
   const farmId = 1;
   const owner = USERS[0]!.uid;
-  const book = treatmentBook(db, timeZone);
-  const fenceRow = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM fences WHERE farm_id = ? AND batch_code = ? AND merged_into IS NULL',
+  const book = treatmentBook(timeZone).writes;
+  const recipesBook = recipeBook(timeZone).writes;
+  const fences = new Map(
+    (
+      await sql.query<{ id: number; batch_code: string }>(
+        'SELECT id, batch_code FROM fences WHERE farm_id = $1 AND merged_into IS NULL',
+        [farmId],
+      )
+    ).map((f) => [f.batch_code, f.id]),
   );
   const fence = (code: string) => {
-    const row = fenceRow.get(farmId, code);
-    if (!row) throw new Error(`seed treatment names batch ${code}, which is not kept`);
-    return row.id;
-  };
-  const must = <T>(what: string, outcome: Outcome<T>): T => {
-    if ('refused' in outcome) throw new Error(`seed ${what}: ${outcome.refused.msg}`);
-    return outcome.ok;
+    const id = fences.get(code);
+    if (id === undefined) throw new Error(`seed treatment names batch ${code}, which is not kept`);
+    return id;
   };
 
   const recipes = new Map<string, number>();
@@ -57,7 +64,8 @@ export function replayTreatments(db: Db, timeZone: string, at: (daysAgo: number,
     ...SEED_RECIPES.map((r): Event => {
       const moment = at(r.daysAgo, TIME.recipe);
       const run = () =>
-        book.issueRecipe(
+        recipesBook.issueRecipe(
+          sql,
           { uid: DEMO_VET, at: moment },
           { fenceId: fence(r.batch), diagnose: r.diagnose, recipe: r.recipe },
         );
@@ -73,17 +81,14 @@ export function replayTreatments(db: Db, timeZone: string, at: (daysAgo: number,
 
   for (const event of events) {
     if (event.kind === 'recipe') {
-      recipes.set(event.key, must(`prescription ${event.key}`, event.run()));
+      recipes.set(event.key, await event.run());
       continue;
     }
     const { t } = event;
     if (event.kind === 'stop') {
       const id = treatments.get(t);
       if (id === undefined) throw new Error(`seed termination on ${t.batch} comes before its course`);
-      must(
-        `termination on ${t.batch}`,
-        book.terminate({ farmId, senderUid: owner, at: event.at }, id, event.drugId, event.reason),
-      );
+      await book.terminate(sql, { farmId, senderUid: owner, at: event.at }, id, event.drugId, event.reason);
       continue;
     }
     const given = t.given[event.index]!;
@@ -105,11 +110,11 @@ export function replayTreatments(db: Db, timeZone: string, at: (daysAgo: number,
       if (t.recipe !== undefined && recipeId === null) throw new Error(`seed prescription ${t.recipe} comes too late`);
       const course = t.course ? { ...t.course, remindDate: next(1) } : null;
       const treatment = { fenceId: fence(t.batch), realNumber: t.heads, averageWeight: given.averageWeight, doses };
-      treatments.set(t, must(`treatment on ${t.batch}`, book.give(op, { ...treatment, course, recipeId })));
+      treatments.set(t, await book.give(sql, op, { ...treatment, course, recipeId }));
     } else {
       const treatmentId = treatments.get(t)!;
       const record = { treatmentId, realNumber: t.heads, averageWeight: given.averageWeight, doses };
-      must(`course treatment on ${t.batch}`, book.continueCourse(op, { ...record, remindDate: next(event.index + 1) }));
+      await book.continueCourse(sql, op, { ...record, remindDate: next(event.index + 1) });
     }
   }
 }

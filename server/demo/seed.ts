@@ -1,10 +1,13 @@
 import { CREATE_WHERE } from '../../src/common/origin';
 import { hashPassword } from '../crypto';
-import type { Db } from '../db/open';
-import { ROLE } from '../db/schema/accounts';
+import { ROLE } from '../db/codes';
+import type { Sql } from '../db/open';
 import { packsPerCode } from '../pack-ratio';
-import { type FenceOperation, fenceBook, localDay, type Outcome } from '../routes/fence-book';
-import { type StockItem, stockBook } from '../routes/stock-book';
+import { addAccount, addStaff, editStaff, memberName } from '../rules/account-book';
+import { FARM_COLUMNS, farmBook } from '../rules/farm-book';
+import { type FenceOperation, fenceBook, localDay } from '../rules/fence-book';
+import { houseBook } from '../rules/house-book';
+import { type StockItem, stockBook } from '../rules/stock-book';
 import { dateIn, formatDateIn, formatDateTime, zonedTime } from '../time';
 import {
   CODES_PER_GROUP,
@@ -21,8 +24,10 @@ import { SEED_BATCHES, SEED_MOVEMENTS } from './livestock';
 import { replayTreatments } from './seed-treatments';
 
 // Writes the demo into a database that has its tables and reference data. The
-// farms, people and catalogue are plain data; the farms' stock history is
-// replayed through the same booking and stocktake rules as the live server.
+// farms, accounts, houses and staff are made by the rules that make them for
+// the server's own users; the catalogue is plain data, written as it stands; the
+// farms' stock, batch and drug-use history is replayed through the same rules
+// as the live server applies.
 
 /** A password hash that matches no password: directory vets have no app login. */
 const NO_LOGIN = '!';
@@ -41,20 +46,20 @@ export async function hashDemoPasswords(demoPassword: string): Promise<DemoHashe
 }
 
 /**
- * Adds the demo farms, accounts, houses, staff, catalogue, stock, batch and
- * drug-use history; dates are relative to `nowMs`, and times of day are the zone's.
+ * Adds the demo farms, accounts, houses, staff, catalogue, stock, batch and drug-use
+ * history in the transaction it is given; dates are relative to `nowMs`, and times of day
+ * are the zone's.
  */
-export function seedDemoData(db: Db, hashes: DemoHashes, nowMs: number, timeZone: string): void {
+export async function seedDemoData(sql: Sql, hashes: DemoHashes, nowMs: number, timeZone: string): Promise<void> {
   const clock: SeedClock = { nowMs, timeZone };
-  db.transaction(() => {
-    const stamp = formatDateTime(nowMs, timeZone);
-    seedFarmsAndAccounts(db, hashes, stamp);
-    seedHousesAndStaff(db, hashes.staff, stamp);
-    seedCatalogue(db, clock);
-    replayStockHistory(db, clock);
-    replayLivestock(db, clock);
-    replayTreatments(db, timeZone, (days, at) => daysBefore(clock, days, at));
-  })();
+  const stamp = formatDateTime(nowMs, timeZone);
+  await seedFarmsAndAccounts(sql, hashes, stamp);
+  await seedHousesAndStaff(sql, hashes.staff, stamp);
+  await seedCatalogue(sql, clock);
+  await catchUpIds(sql);
+  await replayStockHistory(sql, clock);
+  await replayLivestock(sql, clock);
+  await replayTreatments(sql, timeZone, (days, at) => daysBefore(clock, days, at));
 }
 
 /** The moment the seed runs and the zone its days and times of day are counted in. */
@@ -63,73 +68,74 @@ interface SeedClock {
   timeZone: string;
 }
 
-function seedFarmsAndAccounts(db: Db, hashes: DemoHashes, stamp: string): void {
-  const insertFarm = db.prepare(`INSERT INTO farms (
-      id, farm_name, region_id, address, owner, identification_code, phone, floor_space, animal_space,
-      organization_code, land_code, veterinarian_number, veterinarian_code, company, production_type,
-      vaccination_code, max_livestock_number, staff_number, year_livestock_number, build_date,
-      farm_item_id, active_time, update_time, create_time
-    ) VALUES (
-      @id, @farm_name, @region_id, @address, @owner, @identification_code, @phone, @floor_space, @animal_space,
-      @organization_code, @land_code, @veterinarian_number, @veterinarian_code, @company, @production_type,
-      @vaccination_code, @max_livestock_number, @staff_number, @year_livestock_number, @build_date,
-      @farm_item_id, @active_time, @update_time, @create_time
-    )`);
-  const insertUser = db.prepare(`INSERT INTO users
-      (uid, loginname, username, role_id, farm_id, region_id, phone, password_hash, status, create_time, update_time)
-      VALUES (@uid, @loginname, @username, @role_id, @farm_id, @region_id, @phone, @password_hash, 'active', @stamp, @stamp)`);
-  const insertFarmBreed = db.prepare('INSERT INTO farm_breeds (farm_id, breed_id, position) VALUES (?, ?, ?)');
-  const insertFarmVet = db.prepare('INSERT INTO farm_veterinarians (farm_id, vet_uid, position) VALUES (?, ?, ?)');
-
-  for (const { breeds: _b, vets: _v, ...farm } of FARMS) {
-    insertFarm.run({
-      ...farm,
-      active_time: farm.farm_item_id ? stamp : null,
-      update_time: stamp,
-      create_time: stamp,
+async function seedFarmsAndAccounts(sql: Sql, hashes: DemoHashes, stamp: string): Promise<void> {
+  for (const farm of FARMS) {
+    const { id, farm_item_id, breeds } = farm;
+    const columns = Object.fromEntries(FARM_COLUMNS.map((c) => [c, farm[c]])) as Record<
+      (typeof FARM_COLUMNS)[number],
+      string | number | null
+    >;
+    await farmBook.writes.add(sql, { id, columns, farmItemId: farm_item_id, breeds, stamp });
+  }
+  for (const [index, user] of USERS.entries()) {
+    await addAccount(sql, {
+      uid: user.uid,
+      loginname: user.loginname,
+      username: user.username,
+      roleId: user.role_id,
+      farmId: user.farm_id,
+      regionId: user.region_id,
+      phone: user.phone,
+      positionName: null,
+      passwordHash: hashes.accounts[index]!,
+      stamp,
     });
   }
-  USERS.forEach((user, index) => {
-    insertUser.run({ ...user, password_hash: hashes.accounts[index], stamp });
-  });
-  for (const [uid, username, region_id, phone] of DIRECTORY_VETS) {
-    insertUser.run({
+  for (const [uid, username, regionId, phone] of DIRECTORY_VETS) {
+    await addAccount(sql, {
       uid,
       loginname: `vet${uid}`,
       username,
-      role_id: ROLE.veterinarian,
-      farm_id: null,
-      region_id,
+      roleId: ROLE.veterinarian,
+      farmId: null,
+      regionId,
       phone,
-      password_hash: NO_LOGIN,
+      positionName: null,
+      passwordHash: NO_LOGIN,
       stamp,
     });
   }
   for (const farm of FARMS) {
-    farm.breeds.forEach((breed, index) => {
-      insertFarmBreed.run(farm.id, breed, index);
-    });
-    farm.vets.forEach((vet, index) => {
-      insertFarmVet.run(farm.id, vet, index);
-    });
+    if (farm.vets.length > 0) await farmBook.writes.linkVets(sql, farm.id, farm.vets);
   }
 }
 
-function seedHousesAndStaff(db: Db, staffHash: string, stamp: string): void {
-  const insertHouse = db.prepare(`INSERT INTO houses
-      (farm_id, house_name, status, create_where, create_user_id, create_time, update_time)
-      VALUES (?, ?, ?, ?, NULL, ?, ?)`);
-  const insertStaff = db.prepare(`INSERT INTO users
-      (uid, loginname, username, role_id, farm_id, region_id, position_name, password_hash, status, create_time, update_time)
-      VALUES (?, ?, ?, ?, ?, (SELECT region_id FROM farms WHERE id = ?), ?, ?, 'active', ?, ?)`);
-  const setOwnerPosition = db.prepare('UPDATE users SET position_name = ? WHERE role_id = ? AND farm_id IS NOT NULL');
+async function seedHousesAndStaff(sql: Sql, staffHash: string, stamp: string): Promise<void> {
   for (const [farmId, name, status] of HOUSES) {
-    insertHouse.run(farmId, name, status, CREATE_WHERE, stamp, stamp);
+    await houseBook.writes.add(sql, farmId, { name, status, createWhere: CREATE_WHERE, creatorUid: null }, stamp);
   }
-  for (const [uid, farmId, loginname, username, position] of STAFF) {
-    insertStaff.run(uid, loginname, username, ROLE.staff, farmId, farmId, position, staffHash, stamp, stamp);
+  for (const [uid, farmId, loginname, username, positionName] of STAFF) {
+    await addStaff(sql, farmId, { uid, loginname, username, positionName, passwordHash: staffHash }, stamp);
   }
-  setOwnerPosition.run(OWNER_POSITION, ROLE.farm);
+  for (const user of USERS) {
+    if (user.role_id === ROLE.farm) {
+      await editStaff(sql, user.uid, { username: user.username, positionName: OWNER_POSITION }, stamp);
+    }
+  }
+}
+
+/** Tables the demo gave its own ids: the next id made there comes after them. */
+async function catchUpIds(sql: Sql): Promise<void> {
+  for (const [table, column] of [
+    ['farms', 'id'],
+    ['users', 'uid'],
+    ['drugs', 'id'],
+    ['drug_batches', 'id'],
+  ] as const) {
+    await sql.query(
+      `SELECT setval(pg_get_serial_sequence('${table}', '${column}'), (SELECT MAX(${column}) FROM ${table}))`,
+    );
+  }
 }
 
 const DAY_MS = 86_400_000;
@@ -156,20 +162,15 @@ const bookingTimes = (clock: SeedClock) =>
  * to a farm for the packs sold to one. A pack's sale is dated the day before
  * the farm first booked it in.
  */
-function seedCatalogue(db: Db, clock: SeedClock): void {
-  const insertDrug = db.prepare(`INSERT INTO drugs
-      (id, cpname, spm, qyname, pzwh, yplxname, jxname, specification, drug_type, sxrq, minpackunit, mintagunit, tagratio)
-      VALUES (@id, @cpname, @spm, @qyname, @pzwh, @yplxname, @jxname, @specification, @drugType, @sxrq,
-              @minpackunit, @mintagunit, @tagratio)`);
-  const insertBatch = db.prepare(
-    'INSERT INTO drug_batches (id, drug_id, ph, scrq, distributor) VALUES (?, ?, ?, ?, ?)',
+async function seedCatalogue(sql: Sql, clock: SeedClock): Promise<void> {
+  const farmNames = new Map(
+    (await sql.query<{ id: number; farm_name: string }>('SELECT id, farm_name FROM farms')).map((f) => [
+      f.id,
+      f.farm_name,
+    ]),
   );
-  const insertCode = db.prepare('INSERT INTO drug_codes (code, batch_id, tmjb, packs) VALUES (?, ?, ?, ?)');
-  const insertFlow = db.prepare(`INSERT INTO code_flows
-      (code, company_type, destination, operate_date, operate_type, operator, sys_user, upload_date, farm_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const farmName = db.prepare<[number], { farm_name: string }>('SELECT farm_name FROM farms WHERE id = ?');
-
+  const codes: { code: string; batchId: number; level: number; packs: number }[] = [];
+  const flows: (string | number | null)[][] = [];
   const flowLine = (
     code: string,
     at: number,
@@ -179,7 +180,7 @@ function seedCatalogue(db: Db, clock: SeedClock): void {
     farmId: number | null,
   ) => {
     // The platform receives a scan some minutes after it was made.
-    insertFlow.run(
+    flows.push([
       code,
       step.companyType,
       to,
@@ -189,7 +190,7 @@ function seedCatalogue(db: Db, clock: SeedClock): void {
       people.sysUser,
       formatDateTime(at + 37 * 60_000, clock.timeZone),
       farmId,
-    );
+    ]);
   };
 
   const firstBooked = new Map<string, number>();
@@ -201,19 +202,44 @@ function seedCatalogue(db: Db, clock: SeedClock): void {
   }
 
   for (const drug of DRUGS) {
-    insertDrug.run(drug);
+    await sql.run(
+      `INSERT INTO drugs (id, cpname, spm, qyname, pzwh, yplxname, jxname, specification, drug_type, sxrq, minpackunit,
+                          mintagunit, tagratio)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+      [
+        drug.id,
+        drug.cpname,
+        drug.spm,
+        drug.qyname,
+        drug.pzwh,
+        drug.yplxname,
+        drug.jxname,
+        drug.specification,
+        drug.drugType,
+        drug.sxrq,
+        drug.minpackunit,
+        drug.mintagunit,
+        drug.tagratio,
+      ],
+    );
     const packs = new Map(drug.levels.map((level) => [level, packsPerCode(drug.tagratio, level)]));
-    for (const [level, n] of packs) {
-      if (n === null) throw new Error(`drug ${drug.id}: its ratio ${drug.tagratio} has no level ${level}`);
-    }
     for (const batch of drug.batches) {
       const produced = daysBefore(clock, batch.producedDaysAgo);
       const scrq = formatDateIn(produced, clock.timeZone);
-      insertBatch.run(batch.id, drug.id, `${scrq.replaceAll('-', '')}${batch.suffix}`, scrq, batch.distributor);
+      await sql.run('INSERT INTO drug_batches (id, drug_id, ph, scrq, distributor) VALUES ($1, $2, $3, $4, $5)', [
+        batch.id,
+        drug.id,
+        `${scrq.replaceAll('-', '')}${batch.suffix}`,
+        scrq,
+        batch.distributor,
+      ]);
       for (const level of drug.levels) {
+        const n = packs.get(level);
+        if (n === null || n === undefined)
+          throw new Error(`drug ${drug.id}: its ratio ${drug.tagratio} has no level ${level}`);
         for (let index = 0; index < CODES_PER_GROUP; index++) {
           const code = traceCode(batch.id, level, index);
-          insertCode.run(code, batch.id, level, packs.get(level));
+          codes.push({ code, batchId: batch.id, level, packs: n });
           const where = destinationOf(index);
           const steps = where === 'inTransit' ? 2 : 3;
           for (const step of MAKER_STEPS.slice(0, steps)) {
@@ -223,14 +249,42 @@ function seedCatalogue(db: Db, clock: SeedClock): void {
           }
           if (typeof where === 'object') {
             const soldAt = (firstBooked.get(code) ?? daysBefore(clock, 2, '15:00:00')) - DAY_MS;
-            const farm = farmName.get(where.farmId)?.farm_name ?? '';
             const sale = { companyType: '经销商', operateType: '销售出库' };
-            flowLine(code, soldAt, sale, farm, FLOW_PEOPLE.distributor, where.farmId);
+            flowLine(code, soldAt, sale, farmNames.get(where.farmId) ?? '', FLOW_PEOPLE.distributor, where.farmId);
           }
         }
       }
     }
   }
+  await sql.run(
+    `INSERT INTO drug_codes (code, batch_id, tmjb, packs)
+     SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[])`,
+    [codes.map((c) => c.code), codes.map((c) => c.batchId), codes.map((c) => c.level), codes.map((c) => c.packs)],
+  );
+  const column = (i: number) => flows.map((f) => f[i]!) as string[];
+  // In the order made, so that each pack's steps keep their order of ids.
+  await sql.run(
+    `INSERT INTO code_flows (code, company_type, destination, operate_date, operate_type, operator, sys_user,
+                             upload_date, farm_id)
+     SELECT x.code, x.company_type, x.destination, x.operate_date, x.operate_type, x.operator, x.sys_user,
+            x.upload_date, x.farm_id
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
+                   $9::bigint[])
+            WITH ORDINALITY AS x(code, company_type, destination, operate_date, operate_type, operator, sys_user,
+                                 upload_date, farm_id, n)
+      ORDER BY x.n`,
+    [
+      column(0),
+      column(1),
+      column(2),
+      column(3),
+      column(4),
+      column(5),
+      column(6),
+      column(7),
+      flows.map((f) => f[8] as number | null),
+    ],
+  );
 }
 
 /**
@@ -239,10 +293,10 @@ function seedCatalogue(db: Db, clock: SeedClock): void {
  * stocktake takes out only what the farm holds. Each is recorded as sent by
  * its operator.
  */
-function replayStockHistory(db: Db, clock: SeedClock): void {
-  const book = stockBook(db, clock.timeZone);
-  const operation = (farmId: number, uid: number, at: number) => {
-    const operator = book.member(uid, farmId);
+async function replayStockHistory(sql: Sql, clock: SeedClock): Promise<void> {
+  const book = stockBook(clock.timeZone);
+  const operation = async (farmId: number, uid: number, at: number) => {
+    const operator = await memberName(sql, uid, farmId);
     if (!operator) throw new Error(`seed operator ${uid} is no member of farm ${farmId}`);
     return {
       farmId,
@@ -253,8 +307,8 @@ function replayStockHistory(db: Db, clock: SeedClock): void {
       sysUser: operator.username,
     };
   };
-  const known = (items: StockItem[]) => {
-    const facts = book.catalogued(items);
+  const known = async (items: StockItem[]) => {
+    const facts = await book.reads.catalogued(sql, items);
     if ('error' in facts) throw new Error(`seed booking: ${facts.error}`);
     return facts;
   };
@@ -268,17 +322,13 @@ function replayStockHistory(db: Db, clock: SeedClock): void {
     if (entry.kind === 'in') {
       const { b } = entry;
       const items = [{ drugId: drugOfBatch(b.batchId).drug.id, grade: b.level, codes: codes(b) }];
-      book.bookIn(operation(b.farmId, b.operatorUid, entry.time), items, known(items), { awaiting: b.waiting });
+      const op = await operation(b.farmId, b.operatorUid, entry.time);
+      await book.writes.bookIn(sql, op, items, await known(items), { awaiting: b.waiting });
     } else {
       const { t } = entry;
       const items = [{ drugId: drugOfBatch(t.batchId).drug.id, grade: t.level, codes: codes(t) }];
-      const taken = book.takeOut(
-        operation(t.farmId, t.operatorUid, entry.time),
-        t.inventoryType,
-        t.reason,
-        known(items),
-      );
-      if ('error' in taken) throw new Error(`seed stocktake: ${taken.error}`);
+      const op = await operation(t.farmId, t.operatorUid, entry.time);
+      await book.writes.takeOut(sql, op, t.inventoryType, t.reason, await known(items));
     }
   }
 }
@@ -292,26 +342,26 @@ function codes(group: { batchId: number; level: number; indexes: readonly number
  * the rules the batch routes apply and sent as the app sends them: each
  * movement reads the batch as the list shows it that day first.
  */
-function replayLivestock(db: Db, clock: SeedClock): void {
+async function replayLivestock(sql: Sql, clock: SeedClock): Promise<void> {
   const farmId = 1;
-  const book = fenceBook(db, clock.timeZone);
-  const houseId = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM houses WHERE farm_id = ? AND house_name = ?',
+  const book = fenceBook(clock.timeZone);
+  const houses = new Map(
+    (
+      await sql.query<{ id: number; house_name: string }>('SELECT id, house_name FROM houses WHERE farm_id = $1', [
+        farmId,
+      ])
+    ).map((h) => [h.house_name, h.id]),
   );
   const house = (name: string) => {
-    const row = houseId.get(farmId, name);
-    if (!row) throw new Error(`seed batch house ${name} is missing`);
-    return row.id;
+    const id = houses.get(name);
+    if (id === undefined) throw new Error(`seed batch house ${name} is missing`);
+    return id;
   };
   const ids = new Map<string, number>();
   const fence = (code: string) => {
     const id = ids.get(code);
     if (id === undefined) throw new Error(`seed movement names batch ${code} before it exists`);
     return id;
-  };
-  const must = <T>(what: string, outcome: Outcome<T>): T => {
-    if ('refused' in outcome) throw new Error(`seed ${what}: ${outcome.refused.msg}`);
-    return outcome.ok;
   };
 
   const events = [
@@ -329,8 +379,8 @@ function replayLivestock(db: Db, clock: SeedClock): void {
       createWhere: CREATE_WHERE,
       at,
     });
-    const shown = (code: string) => {
-      const record = book.find(farmId, fence(code), localDay(at, clock.timeZone));
+    const shown = async (code: string) => {
+      const record = await book.reads.find(sql, farmId, fence(code), localDay(at, clock.timeZone));
       if (!record) throw new Error(`seed batch ${code} is not listed`);
       return record;
     };
@@ -344,7 +394,7 @@ function replayLivestock(db: Db, clock: SeedClock): void {
         source: batch.source,
         variety: batch.variety,
       };
-      const [id] = must(`batch ${batch.code}`, book.addBatches(op(batch.operator), [entry]));
+      const [id] = await book.writes.addBatches(sql, op(batch.operator), [entry]);
       ids.set(batch.code, id!);
       continue;
     }
@@ -352,33 +402,28 @@ function replayLivestock(db: Db, clock: SeedClock): void {
     const who = op(move.operator);
     switch (move.kind) {
       case 'transfer': {
-        const heads = shown(move.code).realNumber;
-        must(
-          `transfer of ${move.code}`,
-          book.transfer(who, { fenceId: fence(move.code), houseId: house(move.house), heads }),
-        );
+        const heads = (await shown(move.code)).realNumber;
+        await book.writes.transfer(sql, who, { fenceId: fence(move.code), houseId: house(move.house), heads });
         break;
       }
       case 'death':
       case 'out': {
-        const remaining = shown(move.code).realNumber - move.count;
+        const remaining = (await shown(move.code)).realNumber - move.count;
         const reason = move.kind === 'death' ? move.reason : move.use;
         const address = move.kind === 'out' ? move.address : '';
-        must(
-          `${move.kind} of ${move.code}`,
-          book.remove(who, move.kind, [{ fenceId: fence(move.code), remaining, reason, address }]),
-        );
+        await book.writes.remove(sql, who, move.kind, [{ fenceId: fence(move.code), remaining, reason, address }]);
         break;
       }
       case 'inventory': {
-        const before = shown(move.code).realNumber;
+        const before = (await shown(move.code)).realNumber;
         const entry = { fenceId: fence(move.code), before, after: move.counted, reason: move.reason };
-        must(`head count of ${move.code}`, book.headCount(who, [entry]));
+        await book.writes.headCount(sql, who, [entry]);
         break;
       }
       case 'merge': {
-        const heads = move.codes.reduce((n, code) => n + shown(code).realNumber, 0);
-        const merged = book.merge(who, {
+        let heads = 0;
+        for (const code of move.codes) heads += (await shown(code)).realNumber;
+        const merged = await book.writes.merge(sql, who, {
           fenceIds: move.codes.map(fence),
           houseId: house(move.house),
           heads,
@@ -387,7 +432,7 @@ function replayLivestock(db: Db, clock: SeedClock): void {
           variety: move.variety,
           source: move.source,
         });
-        ids.set(move.newCode, must(`merge into ${move.newCode}`, merged));
+        ids.set(move.newCode, merged);
         break;
       }
     }

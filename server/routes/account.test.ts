@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import forge from 'node-forge';
 import { afterEach, describe, expect, test } from 'vitest';
 import { encryptPkcs1v15 } from '../crypto';
-import { envelopeOf, login, loginBody, manualClock, postLogin, requestKey, testApp } from '../testing';
+import { emptyPlace } from '../test-databases';
+import { change, envelopeOf, login, loginBody, manualClock, postLogin, requestKey, testApp } from '../testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -99,7 +97,7 @@ describe('login', () => {
 
   test('a frozen account with the right password is told so; with a wrong one it learns nothing', async () => {
     app = await testApp();
-    app.appContext.db.prepare("UPDATE users SET status = 'frozen' WHERE loginname = 'demo'").run();
+    await change(app, "UPDATE users SET status = 'frozen' WHERE loginname = 'demo'");
     expect((await login(app, 'demo', 'demo-pass')).meta).toEqual({ code: 1001, msg: '账号已冻结' });
     expect((await login(app, 'demo', 'wrong')).meta).toEqual({ code: 1001, msg: '账号或密码错误' });
   });
@@ -223,22 +221,21 @@ describe('failed logins', () => {
     expect(replies.filter((r) => r.msg === LOCKED.msg)).toHaveLength(5);
   });
 
-  test('the limits hold across a restart: a second app on the same database file finds the lock', {
+  test('the limits hold across a restart: a second app on the same database finds the lock', {
     timeout: 60_000,
   }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'login-limits-'));
+    const place = await emptyPlace();
     try {
       const clock = manualClock();
-      const file = join(dir, 'farm.sqlite');
-      app = await testApp({ db: file, now: clock.now });
+      app = await testApp({ ...place.options, now: clock.now });
       expect(await inTurn(wrong(10, A))).toEqual(Array(10).fill(WRONG));
       await app.close();
-      app = await testApp({ db: file, now: clock.now });
+      app = await testApp({ ...place.options, now: clock.now });
       expect(await inTurn([[A, 'demo', 'demo-pass']])).toEqual([LOCKED]);
       expect((await inTurn([[B, 'demo', 'demo-pass']]))[0]?.code).toBe(1003);
     } finally {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await place.remove();
     }
   });
 

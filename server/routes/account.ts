@@ -1,22 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { DECOY_PASSWORD_HASH, verifyPassword } from '../crypto';
-import { ACCOUNT_STATUS } from '../db/schema/accounts';
+import { ACCOUNT_STATUS } from '../db/codes';
 import { CODE, envelope, MSG } from '../envelope';
-import { LoginThrottle, limitsOf } from '../login-throttle';
+import type { LoginAccount } from '../rules/account-book';
 import { fields, integer, nullable, record, refuse, reply, text } from '../schemas';
-
-interface AccountRow {
-  uid: number;
-  loginname: string;
-  username: string;
-  role_id: number;
-  role: string;
-  farm_id: number | null;
-  region_id: string | null;
-  password_hash: string;
-  status: string;
-}
 
 const keySchema = {
   querystring: refuse(
@@ -57,14 +45,7 @@ function lockedMsg(retryInMs: number): string {
 
 /** The two steps of a login: a one-time RSA key, then the account with its password encrypted under it. */
 export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { settings } = ctx;
-  const throttle = new LoginThrottle(ctx.db, limitsOf(settings));
-  const findAccount = ctx.db.prepare<[string], AccountRow>(
-    `SELECT u.uid, u.loginname, u.username, u.role_id, r.name AS role, u.farm_id, u.region_id,
-            u.password_hash, u.status
-       FROM users u JOIN roles r ON r.id = u.role_id
-      WHERE u.loginname = ?`,
-  );
+  const { throttle } = ctx;
 
   app.get('/account/login', { schema: keySchema }, async () => {
     const key = await ctx.keys.issue();
@@ -82,20 +63,20 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     const admission = await throttle.admit(account, request.ip);
     if (admission.locked) return envelope(CODE.loginRefused, lockedMsg(admission.retryInMs));
 
-    let row: AccountRow | undefined;
+    let row: LoginAccount | null = null;
     let matches = false;
     try {
       const [password = null] = await ctx.keys.open(privateKeyPem, [body.password ?? '']);
-      row = account === '' ? undefined : findAccount.get(account);
+      row = account === '' ? null : await ctx.rules.accounts.findForLogin(account);
       // An unknown account costs the same hash check as a known one.
       matches = password !== null && (await verifyPassword(password, row?.password_hash ?? DECOY_PASSWORD_HASH));
     } finally {
-      admission.ticket.finish(row !== undefined && matches);
+      await admission.ticket.finish(row !== null && matches);
     }
     if (!row || !matches) return envelope(CODE.loginRefused, MSG.badCredentials);
     if (row.status !== ACCOUNT_STATUS.active) return envelope(CODE.loginRefused, MSG.frozen);
 
-    const jwt = ctx.sessions.issue(row.uid, row.farm_id);
+    const jwt = await ctx.sessions.issue(row.uid, row.farm_id);
     return envelope(CODE.loginAccepted, MSG.loginAccepted, {
       role: row.role,
       jwt,

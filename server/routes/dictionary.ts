@@ -7,11 +7,7 @@ const breedsSchema = { response: reply({ data: list(record({ id: integer, name: 
 
 /** Dictionaries the app fills its choices from. */
 export async function dictionaryRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const listBreeds = ctx.db.prepare<[], { id: number; name: string }>(
-    'SELECT id, name FROM breeds ORDER BY sort_order, id',
-  );
-
   app.get('/commom/dictionary/breeds', { schema: breedsSchema }, async () =>
-    envelope(CODE.ok, MSG.queried, { data: listBreeds.all() }),
+    envelope(CODE.ok, MSG.queried, { data: await ctx.rules.dictionary.breeds() }),
   );
 }

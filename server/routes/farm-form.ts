@@ -3,6 +3,7 @@ import { isLowestRegion } from '../../src/common/regionTree';
 import { isNonnegative, isPositiveNum } from '../../src/common/validate';
 import { field } from '../body-parsers';
 import { CODE, MSG } from '../envelope';
+import type { FarmColumn, FarmUpdate } from '../rules/farm-book';
 import { fields, integer, nullable, number, record, refuse, text } from '../schemas';
 
 type Kind = 'text' | 'region' | 'decimal' | 'count' | 'productionType' | 'date';
@@ -10,7 +11,7 @@ type Kind = 'text' | 'region' | 'decimal' | 'count' | 'productionType' | 'date';
 interface FarmField {
   /** Member name in replies and form field name in updates. */
   name: string;
-  column: string;
+  column: FarmColumn;
   label: string;
   kind: Kind;
   required?: boolean;
@@ -120,19 +121,12 @@ export function parseIdList(raw: string): number[] | null {
   return ids;
 }
 
-export interface FarmUpdate {
-  /** Column name to new value, only for members the form carried. */
-  columns: Map<string, string | number | null>;
-  breeds: number[] | undefined;
-  vets: number[] | undefined;
-}
-
 /**
  * Reads an update form. Members the form leaves out stay as they are; members the server owns
  * (ids, time stamps, farmItemId) are ignored. Returns the first problem as a message naming the field by its label.
  */
 export function readFarmUpdate(body: unknown): FarmUpdate | { error: string } {
-  const columns = new Map<string, string | number | null>();
+  const columns = new Map<FarmColumn, string | number | null>();
   for (const f of FARM_FIELDS) {
     const raw = field(body, f.name);
     if (raw === undefined) continue;

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import { envelopeOf, FORM_TYPE, manualClock, type SessionHeaders, sessionHeaders, testApp } from '../testing';
+import {
+  envelopeOf,
+  FORM_TYPE,
+  manualClock,
+  type SessionHeaders,
+  sessionHeaders,
+  tableRows,
+  testApp,
+} from '../testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -104,7 +112,7 @@ describe('farm scoping', () => {
   ])('%s answers 4003 and changes nothing', async (_name, method, url, payload) => {
     app = await testApp();
     const headers = await sessionHeaders(app);
-    const before = app.appContext.db.prepare('SELECT * FROM farms ORDER BY id').all();
+    const before = await tableRows(app, 'farms');
     const res = await app.inject({
       method: method as 'GET' | 'PUT',
       url,
@@ -112,7 +120,7 @@ describe('farm scoping', () => {
       payload,
     });
     expect(envelopeOf(res)).toEqual({ meta: { code: 4003, msg: '无权访问该养殖场' }, data: {} });
-    expect(app.appContext.db.prepare('SELECT * FROM farms ORDER BY id').all()).toEqual(before);
+    expect(await tableRows(app, 'farms')).toEqual(before);
   });
 
   test('an account without a farm reaches no farm', async () => {

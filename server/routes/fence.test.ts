@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import {
+  change,
   type Envelope,
   envelopeOf,
   JSON_TYPE,
   manualClock,
+  rows,
   type SessionHeaders,
   sessionHeaders,
+  tableRows,
   testApp,
 } from '../testing';
-import { fenceBook } from './fence-book';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -38,6 +40,13 @@ let clock: ReturnType<typeof manualClock>;
 async function start(account = 'demo'): Promise<SessionHeaders> {
   clock = manualClock();
   app = await testApp({ now: clock.now });
+  otherBatch = null;
+  const named = async (sql: string) =>
+    new Map((await rows<{ name: string; id: number }>(app, sql)).map((r) => [r.name, r.id]));
+  ids = {
+    houses: await named('SELECT house_name AS name, id FROM houses'),
+    fences: await named('SELECT batch_code AS name, id FROM fences'),
+  };
   return sessionHeaders(app, account);
 }
 
@@ -67,11 +76,13 @@ const everything = (headers: SessionHeaders) => listed(headers, { breeds: '' });
 const byCode = async (headers: SessionHeaders, code: string) =>
   (await everything(headers)).find((f) => f.batchCode === code);
 
-/** Ids by name, of houses and of batch codes, as the database holds them. */
+let ids: Record<'houses' | 'fences', Map<string, number>>;
+
+/** Ids by name, of houses and of batch codes, as the database held them when the test started. */
 function idOf(table: 'houses' | 'fences', name: string): number {
-  const column = table === 'houses' ? 'house_name' : 'batch_code';
-  const row = app.appContext.db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).get(name) as { id: number };
-  return row.id;
+  const id = ids[table].get(name);
+  if (id === undefined) throw new Error(`no ${table} ${name} in the demo`);
+  return id;
 }
 
 async function houseHeads(headers: SessionHeaders): Promise<Record<string, number>> {
@@ -81,34 +92,40 @@ async function houseHeads(headers: SessionHeaders): Promise<Record<string, numbe
 }
 
 /** Everything a registration may write: a refused one must leave it as it was. */
-function recorded() {
-  const db = app.appContext.db;
-  return {
-    fences: db.prepare('SELECT * FROM fences ORDER BY id').all(),
-    movements: db.prepare('SELECT * FROM fence_movements ORDER BY id').all(),
-  };
+async function recorded() {
+  return { fences: await tableRows(app, 'fences'), movements: await tableRows(app, 'fence_movements') };
 }
 
 function movementsOf(fenceId: number) {
-  return app.appContext.db
-    .prepare(
-      `SELECT kind, heads, before_number, after_number, from_house_id, to_house_id, other_fence_id, reason, address,
-              operation_user_id, operation_date, create_where, create_user_id, create_time
-         FROM fence_movements WHERE fence_id = ? ORDER BY id`,
-    )
-    .all(fenceId);
+  return rows(
+    app,
+    `SELECT kind, heads, before_number, after_number, from_house_id, to_house_id, other_fence_id, reason, address,
+            operation_user_id, operation_date, create_where, create_user_id, create_time
+       FROM fence_movements WHERE fence_id = $1 ORDER BY id`,
+    [fenceId],
+  );
 }
 
-/** A batch of the second farm, which keeps no breed in the demo: it is given one first. */
-function otherFarmBatch(): { fenceId: number; houseId: number } {
-  const db = app.appContext.db;
-  db.prepare('INSERT INTO farm_breeds (farm_id, breed_id, position) VALUES (2, 6, 0)').run();
+let otherBatch: { fenceId: number; houseId: number } | null = null;
+
+/**
+ * Makes a batch of the second farm, which keeps no breed in the demo: it is given one first. Cases
+ * that name it (`other()`) are given it before they build their bodies.
+ */
+async function otherFarmBatch(): Promise<{ fenceId: number; houseId: number }> {
+  await change(app, 'INSERT INTO farm_breeds (farm_id, breed_id, position) VALUES (2, 6, 0)');
   const houseId = idOf('houses', '1号鸡舍');
   const op = { farmId: 2, operatorUid: 10002, senderUid: 10002, date: TODAY, createWhere: 2, at: clock.now() };
   const batch = { batchCode: 'LY01', breed: 6, dayAge: 100, houseId, heads: 500, source: 2, variety: '京红' };
-  const outcome = fenceBook(db, app.appContext.settings.timeZone).addBatches(op, [batch]);
+  const outcome = await app.appContext.rules.fences.addBatches(op, [batch]);
   if (!('ok' in outcome)) throw new Error('the other farm got no batch');
-  return { fenceId: outcome.ok[0]!, houseId };
+  otherBatch = { fenceId: outcome.ok[0]!, houseId };
+  return otherBatch;
+}
+
+function other(): { fenceId: number; houseId: number } {
+  if (!otherBatch) throw new Error('the other farm has no batch yet: make it with otherFarmBatch() first');
+  return otherBatch;
 }
 
 // Bodies as the app builds them, members in the app's order and with its JSON types.
@@ -233,7 +250,9 @@ describe('GET /1/fence/:page/:size', () => {
     }
     expect(new Set(all.map((f) => f.houseName)).size).toBeGreaterThan(5);
     // The seeded history moved some batches: one merged, one sold out, one counted.
-    const kinds = app.appContext.db.prepare('SELECT DISTINCT kind FROM fence_movements ORDER BY kind').pluck().all();
+    const kinds = (await rows<{ kind: string }>(app, 'SELECT DISTINCT kind FROM fence_movements ORDER BY kind')).map(
+      (r) => r.kind,
+    );
     expect(kinds).toEqual(['death', 'inventory', 'merge_from', 'merge_into', 'new', 'out', 'transfer']);
   });
 
@@ -310,7 +329,7 @@ describe('GET /1/fence/:page/:size', () => {
 
   test("refuses a house of another farm as a filter, and the other farm's batches never show", async () => {
     const headers = await start();
-    const other = otherFarmBatch();
+    const other = await otherFarmBatch();
     const body = await get(headers, listPath(1, 10, { breeds: '', houseId: String(other.houseId) }));
     expect(body.meta).toEqual({ code: 4004, msg: '所选圈舍不存在' });
     expect((await everything(headers)).some((f) => f.id === other.fenceId)).toBe(false);
@@ -338,7 +357,7 @@ describe('POST /1/fence', () => {
       operationDate: TODAY,
     });
     expect((await houseHeads(headers))['1号育肥舍']).toBe(30);
-    expect(movementsOf(created!.id)).toEqual([
+    expect(await movementsOf(created!.id)).toEqual([
       {
         kind: 'new',
         heads: 30,
@@ -381,18 +400,18 @@ describe('POST /1/fence', () => {
     const house =
       typeof entry.houseId === 'string' && entry.houseId.startsWith('house:') ? entry.houseId.slice(6) : null;
     const fixed = house ? { ...entry, houseId: String(idOf('houses', house)) } : entry;
-    const before = recorded();
+    const before = await recorded();
     expect((await post(headers, '/1/fence', newBatch(fixed, change))).meta).toEqual({ code, msg });
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
   });
 
   test('two batches in one registration are both kept or, when one fails, neither', async () => {
     const headers = await start();
     const good = newBatch().fenceAddVoList[0]!;
-    const before = recorded();
+    const before = await recorded();
     const mixed = newBatch({}, { fenceAddVoList: [good, { ...good, houseId: String(idOf('houses', '旧猪舍')) }] });
     expect((await post(headers, '/1/fence', mixed)).meta.code).toBe(4000);
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
 
     const both = newBatch({}, { fenceAddVoList: [good, { ...good, batchCode: '20240520-2' }] });
     expect((await post(headers, '/1/fence', both)).meta.code).toBe(6666);
@@ -414,7 +433,7 @@ describe('POST /1/fence/change', () => {
     const after = await houseHeads(headers);
     expect(after['1号育肥舍']).toBe(45);
     expect(after['3号育肥舍']).toBe(heads['3号育肥舍']! - 45);
-    expect(movementsOf(batch.id).at(-1)).toMatchObject({
+    expect((await movementsOf(batch.id)).at(-1)).toMatchObject({
       kind: 'transfer',
       heads: 45,
       before_number: 45,
@@ -429,7 +448,7 @@ describe('POST /1/fence/change', () => {
   type Ids = {
     fence: (code: string) => number;
     house: (name: string) => number;
-    other: () => ReturnType<typeof otherFarmBatch>;
+    other: typeof other;
   };
   test.each<[string, (ids: Ids) => Record<string, unknown>, number, string]>([
     [
@@ -473,21 +492,22 @@ describe('POST /1/fence/change', () => {
     ],
   ])('refuses %s and records nothing', async (_name, make, code, msg) => {
     const headers = await start();
-    const ids: Ids = { fence: (c) => idOf('fences', c), house: (n) => idOf('houses', n), other: otherFarmBatch };
+    await otherFarmBatch();
+    const ids: Ids = { fence: (c) => idOf('fences', c), house: (n) => idOf('houses', n), other };
     const body = make(ids);
-    const before = recorded();
+    const before = await recorded();
     expect((await post(headers, '/1/fence/change', body)).meta).toEqual({ code, msg });
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
   });
 
   test('refuses a batch whose heads all left today: nothing is there to move', async () => {
     const headers = await start();
     const id = idOf('fences', 'SZ112');
     expect((await post(headers, '/1/fence/gone', death(id, 0))).meta.code).toBe(6666);
-    const before = recorded();
+    const before = await recorded();
     const reply = await post(headers, '/1/fence/change', transfer(id, idOf('houses', '1号育肥舍'), 0));
     expect(reply.meta).toEqual({ code: 4000, msg: '该批次已无存栏，不能转群' });
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
   });
 });
 
@@ -530,9 +550,11 @@ describe('POST /1/fence/merger', () => {
     expect(after['1号育肥舍']).toBe(0);
     expect(after['3号育肥舍']).toBe(heads['3号育肥舍']! + 40);
 
-    expect(movementsOf(merged)).toMatchObject([{ kind: 'merge_into', heads: 40, before_number: 0, after_number: 40 }]);
+    expect(await movementsOf(merged)).toMatchObject([
+      { kind: 'merge_into', heads: 40, before_number: 0, after_number: 40 },
+    ]);
     for (const [index, id] of ids.entries()) {
-      expect(movementsOf(id).at(-1)).toMatchObject({
+      expect((await movementsOf(id)).at(-1)).toMatchObject({
         kind: 'merge_from',
         heads: [25, 15][index],
         after_number: 0,
@@ -559,7 +581,7 @@ describe('POST /1/fence/merger', () => {
     expect(left).not.toContain(third.id);
   });
 
-  type Ids = { fence: (code: string) => number; other: () => ReturnType<typeof otherFarmBatch> };
+  type Ids = { fence: (code: string) => number; other: typeof other };
   // SZ117 holds 9 heads and SZ118 11, both 21 days old.
   test.each<[string, (ids: Ids) => Record<string, unknown>, number, string]>([
     ['one batch only', (i) => merge([i.fence('SZ117')], 9, 21), 4000, '请至少选择两个批次合群'],
@@ -615,10 +637,11 @@ describe('POST /1/fence/merger', () => {
     ],
   ])('refuses %s and records nothing', async (_name, make, code, msg) => {
     const headers = await start();
-    const body = make({ fence: (c) => idOf('fences', c), other: otherFarmBatch });
-    const before = recorded();
+    await otherFarmBatch();
+    const body = make({ fence: (c) => idOf('fences', c), other });
+    const before = await recorded();
     expect((await post(headers, '/1/fence/merger', body)).meta).toEqual({ code, msg });
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
   });
 
   test('refuses batches that hold no heads at all', async () => {
@@ -626,12 +649,12 @@ describe('POST /1/fence/merger', () => {
     const ids = [idOf('fences', 'SZ117'), idOf('fences', 'SZ118')];
     expect((await post(headers, '/1/fence/gone', death(ids[0]!, 0))).meta.code).toBe(6666);
     expect((await post(headers, '/1/fence/out', out(ids[1]!, 0))).meta.code).toBe(6666);
-    const before = recorded();
+    const before = await recorded();
     expect((await post(headers, '/1/fence/merger', merge(ids, 0, 0))).meta).toEqual({
       code: 4000,
       msg: '所选批次没有存栏，不能合群',
     });
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
   });
 });
 
@@ -656,7 +679,7 @@ describe('POST /1/fence/gone and /1/fence/out', () => {
       expect((await post(headers, path, body(id, 42))).meta).toEqual({ code: 6666, msg });
       expect((await byCode(headers, 'SZ115'))?.realNumber).toBe(42);
       expect((await houseHeads(headers))['3号育肥舍']).toBe(houses['3号育肥舍']! - 3);
-      expect(movementsOf(id).at(-1)).toMatchObject({
+      expect((await movementsOf(id)).at(-1)).toMatchObject({
         kind,
         heads: 3,
         before_number: 45,
@@ -672,7 +695,7 @@ describe('POST /1/fence/gone and /1/fence/out', () => {
       // All the rest, the remaining heads sent as a text: the batch shows 0 for the rest of the day.
       expect((await post(headers, path, body(id, '0'))).meta.code).toBe(6666);
       expect((await byCode(headers, 'SZ115'))?.realNumber).toBe(0);
-      expect(movementsOf(id).at(-1)).toMatchObject({ heads: 42, before_number: 42, after_number: 0 });
+      expect((await movementsOf(id)).at(-1)).toMatchObject({ heads: 42, before_number: 42, after_number: 0 });
     },
   );
 
@@ -753,7 +776,7 @@ describe('POST /1/fence/gone and /1/fence/out', () => {
       '/1/fence/gone',
       (id) => ({
         ...death(id, 44),
-        fenceDeadVoList: [death(id, 44).fenceDeadVoList[0], death(otherFarmBatch().fenceId, 400).fenceDeadVoList[0]],
+        fenceDeadVoList: [death(id, 44).fenceDeadVoList[0], death(other().fenceId, 400).fenceDeadVoList[0]],
       }),
       4004,
       '批次不存在或已不在存栏中',
@@ -767,10 +790,11 @@ describe('POST /1/fence/gone and /1/fence/out', () => {
     ],
   ])('refuses %s and records nothing', async (_name, path, make, code, msg) => {
     const headers = await start();
+    await otherFarmBatch();
     const body = make(idOf('fences', 'SZ115'));
-    const before = recorded();
+    const before = await recorded();
     expect((await post(headers, path, body)).meta).toEqual({ code, msg });
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
   });
 });
 
@@ -783,7 +807,7 @@ describe('POST /1/fence/inventory', () => {
       msg: '盘存成功',
     });
     expect((await byCode(headers, 'SZ115'))?.realNumber).toBe(8);
-    expect(movementsOf(id).at(-1)).toMatchObject({
+    expect((await movementsOf(id)).at(-1)).toMatchObject({
       kind: 'inventory',
       heads: 8,
       before_number: 45,
@@ -808,13 +832,14 @@ describe('POST /1/fence/inventory', () => {
     ['a count of 0', (id) => headCount(id, '0', '45'), 4000, '盘存后数量只能填正整数'],
     ['a count with a decimal point', (id) => headCount(id, '4.5', '45'), 4000, '盘存后数量只能填正整数'],
     ['a reason outside the list', (id) => headCount(id, '40', '45', '22'), 4000, '请选择盘存原因'],
-    ["another farm's batch", () => headCount(otherFarmBatch().fenceId, '40', '500'), 4004, '批次不存在或已不在存栏中'],
+    ["another farm's batch", () => headCount(other().fenceId, '40', '500'), 4004, '批次不存在或已不在存栏中'],
   ])('refuses %s and records nothing', async (_name, make, code, msg) => {
     const headers = await start();
+    await otherFarmBatch();
     const body = make(idOf('fences', 'SZ115'));
-    const before = recorded();
+    const before = await recorded();
     expect((await post(headers, '/1/fence/inventory', body)).meta).toEqual({ code, msg });
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
   });
 
   test('a batch emptied in a house that was closed afterwards cannot get heads back by a count', async () => {
@@ -842,12 +867,12 @@ describe('POST /1/fence/inventory', () => {
     });
     expect(envelopeOf(closing).meta.code).toBe(6666);
 
-    const before = recorded();
+    const before = await recorded();
     expect((await post(headers, '/1/fence/inventory', headCount(id, '8', '0'))).meta).toEqual({
       code: 4000,
       msg: '批次所在圈舍已关闭，盘存后数量不能多于现有存栏',
     });
-    expect(recorded()).toEqual(before);
+    expect(await recorded()).toEqual(before);
   });
 });
 
@@ -871,8 +896,8 @@ test.each([
         payload: method === 'POST' ? JSON.stringify(death(1, 0)) : undefined,
       })
       .then(envelopeOf);
-  const before = recorded();
+  const before = await recorded();
   expect((await ask({})).meta.code).toBe(1006);
   expect((await ask(await sessionHeaders(app, 'vet'))).meta.code).toBe(4003);
-  expect(recorded()).toEqual(before);
+  expect(await recorded()).toEqual(before);
 });

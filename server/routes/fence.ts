@@ -2,10 +2,22 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDateText } from '../../src/common/dates';
 import { field } from '../body-parsers';
 import type { AppContext } from '../context';
-import { FENCE_SOURCE } from '../db/schema/fences';
+import { FENCE_SOURCE } from '../db/codes';
 import { CODE, envelope, MSG } from '../envelope';
-import { farmOnly, ownFarm, sessionOf } from '../guard';
+import { farmOnly, ownFarm, sessionFarm, sessionOf } from '../guard';
 import { pagingOf } from '../paging';
+import {
+  FENCE_MSG,
+  type FenceFilter,
+  type FenceOperation,
+  type HeadCount,
+  localDay,
+  type NewBatch,
+  REASONS,
+  REMOVAL_MSG,
+  type Removal,
+} from '../rules/fence-book';
+import type { Outcome, Refusal } from '../rules/outcome';
 import {
   fields,
   integer,
@@ -18,22 +30,6 @@ import {
   reply,
   text as textSchema,
 } from '../schemas';
-import {
-  FENCE_MSG,
-  type FenceBook,
-  type FenceFilter,
-  type FenceOperation,
-  fenceBook,
-  type HeadCount,
-  localDay,
-  type NewBatch,
-  type Outcome,
-  REASONS,
-  REMOVAL_MSG,
-  type Refusal,
-  type Removal,
-} from './fence-book';
-import { sessionFarm } from './stock';
 
 /** One registration may name at most this many batches, so it stays one short transaction. */
 const ENTRIES_MAX = 20;
@@ -199,12 +195,12 @@ export type FenceQuery = Record<
  * The filters of a batch list query for the farm, or the refusal to answer with. A list
  * that sends no `source` (the drug-use list) filters on none.
  */
-export function readFenceFilter(
+export async function readFenceFilter(
   q: FenceQuery,
   farmId: number,
   today: string,
-  book: FenceBook,
-): { filter: FenceFilter } | { refused: Refusal } {
+  hasHouse: (id: number, farmId: number) => Promise<boolean>,
+): Promise<{ filter: FenceFilter } | { refused: Refusal }> {
   const breed = numberFilter(q.breeds);
   const houseId = numberFilter(q.houseId, '0');
   const src = numberFilter(q.source, '0');
@@ -214,7 +210,7 @@ export function readFenceFilter(
   const bad = { refused: { code: CODE.badRequest, msg: FENCE_FORM_MSG.badFilter } };
   if (!breed || !houseId || !src || !from || !to || code === null || [...code].length > CODE_FILTER_MAX) return bad;
   if (src.n !== null && src.n !== FENCE_SOURCE.bred && src.n !== FENCE_SOURCE.bought) return bad;
-  if (houseId.n !== null && !book.hasHouse(houseId.n, farmId)) {
+  if (houseId.n !== null && !(await hasHouse(houseId.n, farmId))) {
     return { refused: { code: CODE.notFound, msg: FENCE_MSG.noHouse } };
   }
   const filter = {
@@ -352,7 +348,7 @@ const headCountSchema = {
 
 /** The farm's batches: the filtered list, new batches, and every movement of a batch. */
 export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const book = fenceBook(ctx.db, ctx.settings.timeZone);
+  const book = ctx.rules.fences;
 
   /** Who, when and from where, or the first thing wrong with them; the farm is always the session's. */
   function readOperation(request: FastifyRequest, farmId: number): Read<FenceOperation> {
@@ -381,7 +377,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     path: string,
     schema: object,
     readPart: (body: unknown) => Read<T>,
-    apply: (op: FenceOperation, part: T) => Outcome<R>,
+    apply: (op: FenceOperation, part: T) => Promise<Outcome<R>>,
     done: string,
     data: (result: R) => object | undefined = () => undefined,
   ): void {
@@ -392,7 +388,7 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       if ('error' in op) return envelope(op.code ?? CODE.badRequest, op.error);
       const part = readPart(request.body);
       if ('error' in part) return envelope(part.code ?? CODE.badRequest, part.error);
-      const outcome = apply(op.value, part.value);
+      const outcome = await apply(op.value, part.value);
       if ('refused' in outcome) return envelope(outcome.refused.code, outcome.refused.msg);
       return envelope(CODE.ok, done, data(outcome.ok));
     });
@@ -406,9 +402,9 @@ export async function fenceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       if (!ownFarm(request, reply, q.farmId as string | undefined)) return reply;
       const farmId = Number(q.farmId);
       const paging = pagingOf(request.params.page, request.params.size);
-      const read = readFenceFilter(q, farmId, localDay(ctx.settings.now(), ctx.settings.timeZone), book);
+      const read = await readFenceFilter(q, farmId, localDay(ctx.settings.now(), ctx.settings.timeZone), book.hasHouse);
       if ('refused' in read) return envelope(read.refused.code, read.refused.msg);
-      return envelope(CODE.ok, MSG.queried, { data: book.list(read.filter, paging) });
+      return envelope(CODE.ok, MSG.queried, { data: await book.list(read.filter, paging) });
     },
   );
 

@@ -5,8 +5,11 @@ import {
   envelopeOf,
   FORM_TYPE,
   JSON_TYPE,
+  row,
+  rows,
   type SessionHeaders,
   sessionHeaders,
+  tableRows,
   testApp,
 } from '../testing';
 
@@ -116,8 +119,8 @@ describe('POST /1/farm/house', () => {
     expect(reply).toEqual({ meta: { code: 6666, msg: '保存成功' }, data: {} });
     const last = (await allHouses(headers)).at(-1);
     expect(last).toMatchObject({ houseName: '3号保育舍', status: 9, realNumber: 0 });
-    const row = app.appContext.db.prepare('SELECT create_user_id, create_where FROM houses WHERE id = ?').get(last?.id);
-    expect(row).toEqual({ create_user_id: 10001, create_where: 2 });
+    const made = await row(app, 'SELECT create_user_id, create_where FROM houses WHERE id = $1', [last?.id ?? 0]);
+    expect(made).toEqual({ create_user_id: 10001, create_where: 2 });
   });
 
   test.each([
@@ -180,11 +183,14 @@ describe('PUT /1/farm/house', () => {
     app = await testApp();
     const headers = await sessionHeaders(app);
     const ids = Object.fromEntries(
-      app.appContext.db.prepare('SELECT house_name, id FROM houses').raw().all() as Array<[string, number]>,
+      (await rows<{ house_name: string; id: number }>(app, 'SELECT house_name, id FROM houses')).map((h) => [
+        h.house_name,
+        h.id,
+      ]),
     );
-    const before = app.appContext.db.prepare('SELECT * FROM houses ORDER BY id').all();
+    const before = await tableRows(app, 'houses');
     expect((await send('PUT', headers, houseForm({ status: '1', ...make(ids) }))).meta.code).toBe(code);
-    expect(app.appContext.db.prepare('SELECT * FROM houses ORDER BY id').all()).toEqual(before);
+    expect(await tableRows(app, 'houses')).toEqual(before);
   });
 });
 

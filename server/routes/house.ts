@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { HOUSE_STATUS } from '../db/schema/farms';
+import { HOUSE_STATUS } from '../db/codes';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
-import { pageCount, pagingOf } from '../paging';
+import { pagingOf } from '../paging';
+import { HOUSE_RULE_MSG } from '../rules/house-book';
 import { fields, ID_PATTERN, integer, list, paged, pageParams, params, record, refuse, reply, text } from '../schemas';
 import { formatDateTime } from '../time';
-import { HOUSE_HEADS_SQL } from './fence-book';
 
 const STATUS_OPEN = HOUSE_STATUS.open;
 const STATUS_CLOSED = HOUSE_STATUS.closed;
@@ -17,17 +17,8 @@ export const HOUSE_MSG = {
   badFilter: '圈舍状态的筛选条件无效',
   noName: '圈舍名称不能为空',
   longName: `圈舍名称不能超过${NAME_MAX}个字`,
-  duplicate: '圈舍名称已存在',
-  missing: '圈舍不存在',
-  occupied: '该圈舍存栏数不为0，不能关闭',
+  ...HOUSE_RULE_MSG,
 } as const;
-
-interface HouseRow {
-  id: number;
-  houseName: string;
-  status: number;
-  realNumber: number;
-}
 
 const row = record({ id: integer, houseName: text, status: integer, realNumber: integer });
 const farmId = refuse(text, MSG.farmForbidden, CODE.farmForbidden);
@@ -82,38 +73,7 @@ function readName(value: string | undefined): { name: string } | { error: string
 
 /** The farm's houses: the paged list with its filters, new house and edit. */
 export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { db } = ctx;
-  // The name filter matches anywhere in the name; instr() needs no escaping of % and _.
-  const where = `h.farm_id = @farmId AND (@name = '' OR instr(h.house_name, @name) > 0)
-                 AND (@status IS NULL OR h.status = @status)`;
-  const countHouses = db.prepare<{ farmId: number; name: string; status: number | null }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM houses h WHERE ${where}`,
-  );
-  const listHouses = db.prepare<
-    { farmId: number; name: string; status: number | null; limit: number; offset: number },
-    HouseRow
-  >(
-    `SELECT h.id, h.house_name AS houseName, h.status, ${HOUSE_HEADS_SQL} AS realNumber FROM houses h
-      WHERE ${where} ORDER BY h.id LIMIT @limit OFFSET @offset`,
-  );
-  // The pick list of the batch screens: every house, open or closed, in the order of the house list.
-  const pickList = db.prepare<[number], HouseRow>(
-    `SELECT h.id, h.house_name AS houseName, h.status, ${HOUSE_HEADS_SQL} AS realNumber FROM houses h
-      WHERE h.farm_id = ? ORDER BY h.id`,
-  );
-  const findByName = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM houses WHERE farm_id = ? AND house_name = ?',
-  );
-  const findById = db.prepare<[number, number], { id: number; heads: number }>(
-    `SELECT h.id, ${HOUSE_HEADS_SQL} AS heads FROM houses h WHERE h.id = ? AND h.farm_id = ?`,
-  );
-  const insertHouse = db.prepare(
-    `INSERT INTO houses (farm_id, house_name, status, create_where, create_user_id, create_time, update_time)
-     VALUES (@farmId, @name, @status, @createWhere, @uid, @stamp, @stamp)`,
-  );
-  const updateHouse = db.prepare(
-    'UPDATE houses SET house_name = @name, status = @status, update_time = @stamp WHERE id = @id AND farm_id = @farmId',
-  );
+  const stamp = () => formatDateTime(ctx.settings.now(), ctx.settings.timeZone);
 
   app.get<{
     Params: { page: string; size: string };
@@ -125,9 +85,7 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const status = statusText === '' ? null : Number(statusText);
 
     const filter = { farmId: Number(request.query.farmId), name: request.query.houseName ?? '', status };
-    const total = countHouses.get(filter)?.n ?? 0;
-    const list = listHouses.all({ ...filter, limit: paging.limit, offset: paging.offset(total) });
-    return envelope(CODE.ok, MSG.queried, { farmHouselist: { pages: pageCount(total, paging.size), total, list } });
+    return envelope(CODE.ok, MSG.queried, { farmHouselist: await ctx.rules.houses.page(filter, paging) });
   });
 
   app.get<{ Params: { farmId: string } }>(
@@ -135,7 +93,8 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     { schema: pickSchema },
     async (request, reply) => {
       if (!ownFarm(request, reply, request.params.farmId)) return reply;
-      return envelope(CODE.ok, MSG.queried, { farmHouselist: pickList.all(Number(request.params.farmId)) });
+      const farmHouselist = await ctx.rules.houses.pickList(Number(request.params.farmId));
+      return envelope(CODE.ok, MSG.queried, { farmHouselist });
     },
   );
 
@@ -146,18 +105,17 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const status = Number(body.status);
     const name = readName(body.houseName);
     if ('error' in name) return envelope(CODE.badRequest, name.error);
-    if (findByName.get(farmId, name.name)) return envelope(CODE.badRequest, HOUSE_MSG.duplicate);
 
     const createWhere = Number(body.createWhere);
-    insertHouse.run({
-      farmId,
+    const house = {
       name: name.name,
       status,
       createWhere: Number.isInteger(createWhere) ? createWhere : null,
       // The creator is whoever holds the session, whatever the form claims.
-      uid: sessionOf(request).uid,
-      stamp: formatDateTime(ctx.settings.now(), ctx.settings.timeZone),
-    });
+      creatorUid: sessionOf(request).uid,
+    };
+    const added = await ctx.rules.houses.add(farmId, house, stamp());
+    if ('refused' in added) return envelope(added.refused.code, added.refused.msg);
     return envelope(CODE.ok, MSG.saved);
   });
 
@@ -165,23 +123,12 @@ export async function houseRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const body = request.body;
     if (!ownFarm(request, reply, body.farmId)) return reply;
     const farmId = Number(body.farmId);
-    const house = findById.get(Number(body.id), farmId);
-    if (!house) return envelope(CODE.notFound, HOUSE_MSG.missing);
-    const status = Number(body.status);
+    const id = Number(body.id);
+    if (!(await ctx.rules.houses.exists(farmId, id))) return envelope(CODE.notFound, HOUSE_MSG.missing);
     const name = readName(body.houseName);
     if ('error' in name) return envelope(CODE.badRequest, name.error);
-    const sameName = findByName.get(farmId, name.name);
-    if (sameName && sameName.id !== house.id) return envelope(CODE.badRequest, HOUSE_MSG.duplicate);
-    // Animals must leave a house before it can close: its batches must hold no heads.
-    if (status === STATUS_CLOSED && house.heads > 0) return envelope(CODE.badRequest, HOUSE_MSG.occupied);
-
-    updateHouse.run({
-      id: house.id,
-      farmId,
-      name: name.name,
-      status,
-      stamp: formatDateTime(ctx.settings.now(), ctx.settings.timeZone),
-    });
+    const edited = await ctx.rules.houses.edit(farmId, id, { name: name.name, status: Number(body.status) }, stamp());
+    if ('refused' in edited) return envelope(edited.refused.code, edited.refused.msg);
     return envelope(CODE.ok, MSG.saved);
   });
 }

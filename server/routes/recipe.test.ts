@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { traceCode } from '../demo/catalogue';
 import { DEMO_CODES } from '../demo/demoCodes';
+import { plainText } from '../rules/recipe-text';
 import type { SessionHeaders } from '../testing';
-import { plainText } from './treatment';
-import { dose, type Page, TODAY, type TreatmentRow, treatment, useFixture } from './treatment-fixture';
+import { dose, type Page, TODAY, type TreatmentRow, treatment, useFixture } from '../treatment-fixture';
 
 const f = useFixture();
 afterEach(() => f.close());
@@ -66,10 +66,10 @@ describe('the prescription road', () => {
       `开具人：陈立华\n开具日期：${TODAY}\n诊断内容：猪链球菌病\n体温41℃\nRp：氟苯尼考注射液\n肌肉注射，每千克体重0.2ml`,
     );
 
-    const before = f.recorded();
+    const before = await f.recorded();
     const again = await f.post(headers, '/1/drug/fence/treatment', rx(traceCode(31, 1, 2)));
     expect(again.meta).toEqual({ code: 4000, msg: '该处方笺已使用，请选择其他处方笺' });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 
   test("the seeded prescriptions of a batch, newest first, the course's own one used", async () => {
@@ -83,12 +83,12 @@ describe('the prescription road', () => {
     expect(list[1]!.diagnose).toContain('<br>');
   });
 
-  test.each<[string, (ctx: { fenceId: number; elsewhere: number }) => void | number, number, string]>([
+  test.each<[string, (ctx: { fenceId: number; elsewhere: number }) => Promise<void> | number, number, string]>([
     ["another batch's prescription", ({ elsewhere }) => elsewhere, 4000, '该处方笺不是为本批次开具的'],
     [
       'a prescription from a veterinarian the farm no longer links',
-      () => {
-        f.app.appContext.db.prepare('DELETE FROM farm_veterinarians WHERE farm_id = 1').run();
+      async () => {
+        await f.change('DELETE FROM farm_veterinarians WHERE farm_id = 1');
       },
       4000,
       '开具该处方笺的兽医已不再关联本场',
@@ -99,13 +99,13 @@ describe('the prescription road', () => {
     const fenceId = f.fenceId('SZ125');
     const own = ((await issue(vet, { fenceId: String(fenceId), ...written })).data.data as { id: number }).id;
     const elsewhere = (await recipesOf(headers, f.fenceId('SZ112'))).list.find((r) => r.isUsed === 0)!.id;
-    const recipeId = arrange({ fenceId, elsewhere }) ?? own;
+    const recipeId = (await arrange({ fenceId, elsewhere })) ?? own;
     const body = treatment(fenceId, [dose([DEMO_CODES.treatPrescription], FLORFENICOL)], {
       recipeId: String(recipeId),
     });
-    const before = f.recorded();
+    const before = await f.recorded();
     expect((await f.post(headers, '/1/drug/fence/treatment', body)).meta).toEqual({ code, msg });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 });
 
@@ -155,18 +155,18 @@ describe('POST /1/recipe', () => {
   ])('refuses %s and records nothing', async (_name, account, body, code, msg) => {
     await f.start();
     const headers = await f.login(account);
-    const before = f.recorded();
+    const before = await f.recorded();
     expect((await issue(headers, body(f.fenceId('SZ125')))).meta).toEqual({ code, msg });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 
   test('a veterinarian writes only for farms that link him', async () => {
     await f.start();
     const vet = await f.login('vet');
-    f.app.appContext.db.prepare('DELETE FROM farm_veterinarians WHERE farm_id = 1').run();
-    const before = f.recorded();
+    await f.change('DELETE FROM farm_veterinarians WHERE farm_id = 1');
+    const before = await f.recorded();
     const refused = await issue(vet, { fenceId: String(f.fenceId('SZ125')), ...written });
     expect(refused.meta).toEqual({ code: 4003, msg: '您未关联该批次所在的养殖场' });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 });

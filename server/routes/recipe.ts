@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { CODE, envelope, MSG } from '../envelope';
-import { farmOnly, sessionOf } from '../guard';
-import { pageCount, pagingOf } from '../paging';
+import { farmOnly, sessionFarm, sessionOf } from '../guard';
+import { pagingOf } from '../paging';
+import { FENCE_MSG } from '../rules/fence-book';
+import { RECIPE_RULE_MSG } from '../rules/recipe-book';
 import { fields, integer, paged, pageParams, params, record, refuse, reply, text } from '../schemas';
-import { FENCE_MSG } from './fence-book';
-import { sessionFarm } from './stock';
-import { TREATMENT_MSG, treatmentBook } from './treatment-book';
 import { recordId } from './treatment-form';
 
 const DIAGNOSE_MAX = 500;
@@ -56,25 +55,15 @@ interface RecipeForm {
 
 /** Prescriptions: the pages of a batch's prescriptions for its farm, and a linked veterinarian's new one. */
 export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { db } = ctx;
-  const book = treatmentBook(db, ctx.settings.timeZone);
-  const fenceOf = db.prepare<[number, number], { id: number }>('SELECT id FROM fences WHERE id = ? AND farm_id = ?');
-  const countRecipes = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM recipes WHERE fence_id = ?');
-  // Newest first; a prescription counts as used once a treatment names it.
-  const recipes = db.prepare<[number, number, number]>(
-    `SELECT r.id, EXISTS (SELECT 1 FROM treatments t WHERE t.recipe_id = r.id) AS isUsed,
-            u.username AS operationUserName, r.operation_date AS operationDate, r.diagnose, r.recipe
-       FROM recipes r JOIN users u ON u.uid = r.vet_uid
-      WHERE r.fence_id = ? ORDER BY r.operation_date DESC, r.id DESC LIMIT ? OFFSET ?`,
-  );
+  const { recipes } = ctx.rules;
 
   /**
    * A route hook for the veterinarian's own road: any other account is answered 4003
    * before anything it sent is looked at, as farm-only routes answer an account without a farm.
    */
   async function vetOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    if (book.isVet(sessionOf(request).uid)) return undefined;
-    return reply.send(envelope(CODE.farmForbidden, TREATMENT_MSG.notVet));
+    if (await recipes.isVet(sessionOf(request).uid)) return undefined;
+    return reply.send(envelope(CODE.farmForbidden, RECIPE_RULE_MSG.notVet));
   }
 
   app.get<{ Params: { fenceId: string; page: string; size: string } }>(
@@ -83,12 +72,10 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request, reply) => {
       const farmId = sessionFarm(request, reply);
       if (farmId === null) return reply;
-      const fenceId = Number(request.params.fenceId);
-      if (!fenceOf.get(fenceId, farmId)) return envelope(CODE.notFound, FENCE_MSG.noFence);
       const paging = pagingOf(request.params.page, request.params.size);
-      const total = countRecipes.get(fenceId)?.n ?? 0;
-      const list = recipes.all(fenceId, paging.limit, paging.offset(total));
-      return envelope(CODE.ok, MSG.queried, { data: { pages: pageCount(total, paging.size), total, list } });
+      const data = await recipes.page(farmId, Number(request.params.fenceId), paging);
+      if (!data) return envelope(CODE.notFound, FENCE_MSG.noFence);
+      return envelope(CODE.ok, MSG.queried, { data });
     },
   );
 
@@ -101,7 +88,7 @@ export async function recipeRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     if (recipe === '') return envelope(CODE.badRequest, RECIPE_MSG.noRecipe);
     if ([...recipe].length > RECIPE_MAX) return envelope(CODE.badRequest, RECIPE_MSG.longRecipe);
     const vet = { uid: sessionOf(request).uid, at: ctx.settings.now() };
-    const issued = book.issueRecipe(vet, { fenceId: Number(body.fenceId), diagnose, recipe });
+    const issued = await recipes.issueRecipe(vet, { fenceId: Number(body.fenceId), diagnose, recipe });
     if ('refused' in issued) return envelope(issued.refused.code, issued.refused.msg);
     return envelope(CODE.ok, RECIPE_MSG.issued, { data: { id: issued.ok } });
   });

@@ -10,6 +10,7 @@ import {
   requestKey,
   type SessionHeaders,
   sessionHeaders,
+  tableRows,
   testApp,
 } from '../testing';
 
@@ -173,9 +174,9 @@ describe('PUT /user/farmStaff', () => {
   ])('refuses %s and changes nothing', async (_name, payload, code) => {
     app = await testApp();
     const headers = await sessionHeaders(app);
-    const before = app.appContext.db.prepare('SELECT * FROM users ORDER BY uid').all();
+    const before = await tableRows(app, 'users');
     expect((await send('PUT', '/user/farmStaff', headers, payload)).meta.code).toBe(code);
-    expect(app.appContext.db.prepare('SELECT * FROM users ORDER BY uid').all()).toEqual(before);
+    expect(await tableRows(app, 'users')).toEqual(before);
   });
 
   test('a frozen account leaves the list, its session answers 1007 and it can no longer log in', async () => {

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidAccount, isValidPassword } from '../../src/common/account';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword } from '../crypto';
-import { ACCOUNT_STATUS, ROLE } from '../db/schema/accounts';
+import { ROLE } from '../db/codes';
 import { CODE, envelope, MSG } from '../envelope';
 import { ownFarm, sessionOf } from '../guard';
-import { pageCount, pagingOf } from '../paging';
+import { pagingOf } from '../paging';
+import { ACCOUNT_MSG, type MemberRow } from '../rules/account-book';
 import {
   fields,
   ID_PATTERN,
@@ -26,7 +27,7 @@ const TEXT_MAX = 20;
 export const STAFF_MSG = {
   notManager: '只有养殖场账号可以管理人员',
   badAccount: '账号应以字母开头，由字母、数字或下划线组成，长度为6到15位',
-  accountTaken: '账号已存在',
+  ...ACCOUNT_MSG,
   noName: '姓名不能为空',
   longName: `姓名不能超过${TEXT_MAX}个字`,
   longPosition: `职位不能超过${TEXT_MAX}个字`,
@@ -97,19 +98,6 @@ interface PasswordForm {
   newpassword?: string;
 }
 
-interface StaffRow {
-  uid: number;
-  loginname: string;
-  username: string;
-  positionName: string | null;
-}
-
-interface MemberRow {
-  uid: number;
-  role_id: number;
-  password_hash: string;
-}
-
 function readText(
   value: string | undefined,
   required: boolean,
@@ -124,42 +112,14 @@ function readText(
 
 /** The farm's people: paged list, new account, edit, freeze, password reset, and one's own password change. */
 export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { db } = ctx;
-  const members = `farm_id = ? AND role_id IN (${ROLE.farm}, ${ROLE.staff}) AND status = '${ACCOUNT_STATUS.active}'`;
-  const countStaff = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM users WHERE ${members}`);
-  // The farm's own account comes first: it is the one reading the list.
-  const listStaff = db.prepare<[number, number, number], StaffRow>(
-    `SELECT uid, loginname, username, position_name AS positionName FROM users WHERE ${members}
-      ORDER BY role_id <> ${ROLE.farm}, uid LIMIT ? OFFSET ?`,
-  );
-  const findMember = db.prepare<[number, number], MemberRow>(
-    `SELECT uid, role_id, password_hash FROM users WHERE uid = ? AND ${members}`,
-  );
-  const findUser = db.prepare<[number], MemberRow>('SELECT uid, role_id, password_hash FROM users WHERE uid = ?');
-  const accountTaken = db.prepare<[string], { uid: number }>(
-    'SELECT uid FROM users WHERE loginname = ? COLLATE NOCASE',
-  );
-  const insertStaff = db.prepare(
-    `INSERT INTO users (loginname, username, role_id, farm_id, region_id, position_name, password_hash, status,
-                        create_time, update_time)
-     VALUES (@loginname, @username, ${ROLE.staff}, @farmId, (SELECT region_id FROM farms WHERE id = @farmId),
-             @position, @hash, '${ACCOUNT_STATUS.active}', @stamp, @stamp)`,
-  );
-  const updateStaff = db.prepare(
-    'UPDATE users SET username = @username, position_name = @position, update_time = @stamp WHERE uid = @uid',
-  );
-  const freezeStaff = db.prepare(
-    `UPDATE users SET status = '${ACCOUNT_STATUS.frozen}', update_time = @stamp WHERE uid = @uid`,
-  );
-  const setPassword = db.prepare('UPDATE users SET password_hash = @hash, update_time = @stamp WHERE uid = @uid');
-
+  const { rules } = ctx;
   const stamp = () => formatDateTime(ctx.settings.now(), ctx.settings.timeZone);
 
   /** The farm account of the session's farm, asking for one of that farm's records; answers itself otherwise. */
-  function manager(request: FastifyRequest, reply: FastifyReply, farmId: string | undefined): number | null {
+  async function manager(request: FastifyRequest, reply: FastifyReply, farmId: string | undefined) {
     if (!ownFarm(request, reply, farmId)) return null;
     const session = sessionOf(request);
-    if (findUser.get(session.uid)?.role_id !== ROLE.farm) {
+    if ((await rules.accounts.roleOf(session.uid)) !== ROLE.farm) {
       reply.send(envelope(CODE.farmForbidden, STAFF_MSG.notManager));
       return null;
     }
@@ -167,8 +127,8 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   }
 
   /** An active account of the farm named by the body's uid. */
-  function member(body: { uid: string }, farmId: number): MemberRow | undefined {
-    return findMember.get(Number(body.uid), farmId);
+  function member(body: { uid: string }, farmId: number): Promise<MemberRow | null> {
+    return rules.accounts.findMember(Number(body.uid), farmId);
   }
 
   app.get<{ Params: { farmId: string; page: string; size: string } }>(
@@ -177,16 +137,14 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     async (request, reply) => {
       if (!ownFarm(request, reply, request.params.farmId)) return reply;
       const paging = pagingOf(request.params.page, request.params.size);
-      const farmId = Number(request.params.farmId);
-      const total = countStaff.get(farmId)?.n ?? 0;
-      const list = listStaff.all(farmId, paging.limit, paging.offset(total));
-      return envelope(CODE.ok, MSG.queried, { pageInfo: { pages: pageCount(total, paging.size), total, list } });
+      const pageInfo = await rules.accounts.staffPage(Number(request.params.farmId), paging);
+      return envelope(CODE.ok, MSG.queried, { pageInfo });
     },
   );
 
   app.post<{ Body: StaffForm }>('/user/farmStaff', { schema: addSchema }, async (request, reply) => {
     const body = request.body;
-    const farmId = manager(request, reply, body.farmId);
+    const farmId = await manager(request, reply, body.farmId);
     if (farmId === null) return reply;
     const account = body.uid ?? '';
     if (!isValidAccount(account)) return envelope(CODE.badRequest, STAFF_MSG.badAccount);
@@ -195,42 +153,28 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     const position = readText(body.positionName, false, STAFF_MSG.longPosition, '');
     if ('error' in position) return envelope(CODE.badRequest, position.error);
     // Accounts differing only in case would be told apart by nobody reading them.
-    if (accountTaken.get(account)) return envelope(CODE.badRequest, STAFF_MSG.accountTaken);
+    if (await rules.accounts.loginTaken(account)) return envelope(CODE.badRequest, STAFF_MSG.accountTaken);
 
     const hash = await hashPassword(ctx.settings.resetPassword);
-    try {
-      insertStaff.run({
-        loginname: account,
-        username: name.text,
-        farmId,
-        position: position.text || null,
-        hash,
-        stamp: stamp(),
-      });
-    } catch (error) {
-      // Two requests for one account can both pass the check while the hash is made.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return envelope(CODE.badRequest, STAFF_MSG.accountTaken);
-      }
-      throw error;
-    }
+    const staff = { loginname: account, username: name.text, positionName: position.text || null, passwordHash: hash };
+    // Two requests for one account can both pass the check while the hash is made: the rule refuses the second.
+    const added = await rules.accounts.addStaff(farmId, staff, stamp());
+    if ('refused' in added) return envelope(added.refused.code, added.refused.msg);
     return envelope(CODE.ok, MSG.saved);
   });
 
   app.put<{ Body: StaffForm & { uid: string } }>('/user/farmStaff', { schema: editSchema }, async (request, reply) => {
     const body = request.body;
-    const farmId = manager(request, reply, body.farmId);
+    const farmId = await manager(request, reply, body.farmId);
     if (farmId === null) return reply;
-    const target = member(body, farmId);
+    const target = await member(body, farmId);
     if (!target) return envelope(CODE.notFound, STAFF_MSG.missing);
 
     if (body.isDelete === '1') {
       if (body.status !== '0') return envelope(CODE.badRequest, STAFF_MSG.badFreeze);
       if (target.role_id === ROLE.farm) return envelope(CODE.badRequest, STAFF_MSG.freezeOwner);
-      db.transaction(() => {
-        freezeStaff.run({ uid: target.uid, stamp: stamp() });
-        ctx.sessions.revokeUser(target.uid, 'frozen');
-      })();
+      const frozen = await rules.accounts.freeze(target.uid, stamp(), ctx.settings.now());
+      if ('refused' in frozen) return envelope(frozen.refused.code, frozen.refused.msg);
       return envelope(CODE.ok, STAFF_MSG.frozen);
     }
 
@@ -238,22 +182,25 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     if ('error' in name) return envelope(CODE.badRequest, name.error);
     const position = readText(body.positionName, false, STAFF_MSG.longPosition, '');
     if ('error' in position) return envelope(CODE.badRequest, position.error);
-    updateStaff.run({ uid: target.uid, username: name.text, position: position.text || null, stamp: stamp() });
+    const edited = await rules.accounts.editStaff(
+      target.uid,
+      { username: name.text, positionName: position.text || null },
+      stamp(),
+    );
+    if ('refused' in edited) return envelope(edited.refused.code, edited.refused.msg);
     return envelope(CODE.ok, MSG.saved);
   });
 
   app.put<{ Body: { uid: string } }>('/user/password', { schema: resetSchema }, async (request, reply) => {
     const body = request.body;
     // The form carries no farm id: the session's own farm is the only one whose accounts can be reset.
-    const farmId = manager(request, reply, String(sessionOf(request).farmId));
+    const farmId = await manager(request, reply, String(sessionOf(request).farmId));
     if (farmId === null) return reply;
-    const target = member(body, farmId);
+    const target = await member(body, farmId);
     if (!target) return envelope(CODE.notFound, STAFF_MSG.missing);
     const hash = await hashPassword(ctx.settings.resetPassword);
-    db.transaction(() => {
-      setPassword.run({ uid: target.uid, hash, stamp: stamp() });
-      ctx.sessions.revokeUser(target.uid, 'password_reset');
-    })();
+    const reset = await rules.accounts.setPassword(target.uid, hash, 'password_reset', stamp(), ctx.settings.now());
+    if ('refused' in reset) return envelope(reset.refused.code, reset.refused.msg);
     return envelope(CODE.ok, STAFF_MSG.reset);
   });
 
@@ -273,19 +220,23 @@ export async function staffRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const ciphers = [body.oldpassword ?? '', body.newpassword ?? ''];
       const [oldPassword = null, newPassword = null] = await ctx.keys.open(privateKeyPem, ciphers);
       if (oldPassword === null || newPassword === null) return envelope(CODE.badRequest, STAFF_MSG.undecryptable);
-      const user = findUser.get(session.uid);
-      if (!user || !(await verifyPassword(oldPassword, user.password_hash))) {
+      const passwordHash = await rules.accounts.passwordHashOf(session.uid);
+      if (passwordHash === null || !(await verifyPassword(oldPassword, passwordHash))) {
         return envelope(CODE.badRequest, STAFF_MSG.wrongOld);
       }
       if (!isValidPassword(newPassword)) return envelope(CODE.badRequest, STAFF_MSG.badNew);
       if (newPassword === oldPassword) return envelope(CODE.badRequest, STAFF_MSG.sameAsOld);
 
       const hash = await hashPassword(newPassword);
-      db.transaction(() => {
-        setPassword.run({ uid: session.uid, hash, stamp: stamp() });
-        // Every session of the account ends, this one included: the app logs in again with the new password.
-        ctx.sessions.revokeUser(session.uid, 'password_changed');
-      })();
+      // Every session of the account ends, this one included: the app logs in again with the new password.
+      const changed = await rules.accounts.setPassword(
+        session.uid,
+        hash,
+        'password_changed',
+        stamp(),
+        ctx.settings.now(),
+      );
+      if ('refused' in changed) return envelope(changed.refused.code, changed.refused.msg);
       return envelope(CODE.ok, STAFF_MSG.changed);
     },
   );

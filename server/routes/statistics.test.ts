@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO_CODES } from '../demo/demoCodes';
 import type { SessionHeaders } from '../testing';
-import { dose, type Page, TODAY, treatment, useFixture } from './treatment-fixture';
+import { dose, type Page, TODAY, treatment, useFixture } from '../treatment-fixture';
 
 const f = useFixture();
 afterEach(() => f.close());
@@ -35,8 +35,7 @@ const bars = (rows: DrugRow[]) => rows.map((r) => [r.cpname, r.ph, r.drugNumber]
 const stockOf = async (h: SessionHeaders) => f.dataOf<Page<DrugRow>>(await f.get(h, '/1/stock/statistics/1/0')).list;
 
 function houseOf(name: string): string {
-  const row = f.app.appContext.db.prepare('SELECT id FROM houses WHERE house_name = ?').get(name) as { id: number };
-  return String(row.id);
+  return String(f.houseId(name));
 }
 
 /** The second demo farm's new batches, as its batch form sends them. */
@@ -65,9 +64,7 @@ describe('head counts by breed and by day age', () => {
     expect(await breedsOf(h)).toEqual([]);
     expect(await dayAgesOf(h)).toEqual([]);
 
-    f.app.appContext.db
-      .prepare('INSERT INTO farm_breeds (farm_id, breed_id, position) VALUES (2, 6, 0), (2, 2, 1)')
-      .run();
+    await f.change('INSERT INTO farm_breeds (farm_id, breed_id, position) VALUES (2, 6, 0), (2, 2, 1)');
     const added = await f.post(
       h,
       '/1/fence',

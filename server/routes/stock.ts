@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isTraceCode } from '../../src/common/traceCode';
 import type { AppContext } from '../context';
-import type { Db } from '../db/open';
 import { CODE, envelope, MSG } from '../envelope';
-import { farmOnly, sessionOf } from '../guard';
-import { pageCount, pagingOf } from '../paging';
+import { farmOnly, sessionFarm, sessionOf } from '../guard';
+import { pagingOf } from '../paging';
+import { BOOK_MSG, type StockItem } from '../rules/stock-book';
 import {
   dateText,
   fields,
@@ -20,7 +20,6 @@ import {
   text,
 } from '../schemas';
 import { zonedTime } from '../time';
-import { BOOK_MSG, type StockItem, stockBook } from './stock-book';
 
 /** One request may carry at most this many codes, so a booking stays one short transaction. */
 const CODES_MAX = 500;
@@ -191,16 +190,6 @@ interface StocktakeBody extends ScannedBody {
   reason?: string;
 }
 
-/** The session's farm; answers 4003 itself for an account that has none. */
-export function sessionFarm(request: FastifyRequest, reply: FastifyReply): number | null {
-  const { farmId } = sessionOf(request);
-  if (farmId === null) {
-    reply.send(envelope(CODE.farmForbidden, MSG.farmForbidden));
-    return null;
-  }
-  return farmId;
-}
-
 function wholeNumber(text: string | undefined): number | null {
   return text !== undefined && WHOLE_NUMBER.test(text) ? Number(text) : null;
 }
@@ -232,14 +221,12 @@ interface OperationFields {
 
 /** Farm's stock: overview and detail, inbound booking, its records and results, and the stocktake. */
 export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { db } = ctx;
-  const statements = prepare(db);
-  const book = stockBook(db, ctx.settings.timeZone);
+  const book = ctx.rules.stock;
 
   /** Operator, date and origin of a booking or stocktake, or the first thing wrong with them. */
-  function readOperation(body: ScannedBody, farmId: number): OperationFields | { error: string } {
+  async function readOperation(body: ScannedBody, farmId: number): Promise<OperationFields | { error: string }> {
     const uid = wholeNumber(body.operationUserId);
-    const operator = uid === null ? undefined : book.member(uid, farmId);
+    const operator = uid === null ? null : await book.member(uid, farmId);
     if (!operator) return { error: STOCK_MSG.badOperator };
     const createWhere = wholeNumber(body.createWhere);
     return { operator, date: body.operationDate, createWhere };
@@ -252,9 +239,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const farmId = sessionFarm(request, reply);
       if (farmId === null) return reply;
       const paging = pagingOf(request.params.page, request.params.size);
-      const total = statements.countStockRows.get(farmId)?.n ?? 0;
-      const list = statements.stockRows.all(farmId, paging.limit, paging.offset(total));
-      return envelope(CODE.ok, MSG.queried, { data: { pages: pageCount(total, paging.size), total, list } });
+      return envelope(CODE.ok, MSG.queried, { data: await book.statistics(farmId, paging) });
     },
   );
 
@@ -264,7 +249,7 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     async (request, reply) => {
       const farmId = sessionFarm(request, reply);
       if (farmId === null) return reply;
-      const detail = statements.stockDetail.get({ id: Number(request.params.id), farmId });
+      const detail = await book.detail(farmId, Number(request.params.id));
       if (!detail) return envelope(CODE.notFound, STOCK_MSG.noStockRow);
       return envelope(CODE.ok, MSG.queried, { data: detail });
     },
@@ -279,13 +264,15 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const body = request.body;
       const read = readItems(body);
       if ('error' in read) return envelope(CODE.badRequest, read.error);
-      const operation = readOperation(body, farmId);
+      const operation = await readOperation(body, farmId);
       if ('error' in operation) return envelope(CODE.badRequest, operation.error);
-      const facts = book.catalogued(read.items);
+      const facts = await book.catalogued(read.items);
       if ('error' in facts) return envelope(CODE.badRequest, facts.error);
 
-      const sysUser = book.userName(sessionOf(request).uid);
-      const bookings = book.bookIn({ farmId, ...operation, at: ctx.settings.now(), sysUser }, read.items, facts);
+      const sysUser = await book.userName(sessionOf(request).uid);
+      const outcome = await book.bookIn({ farmId, ...operation, at: ctx.settings.now(), sysUser }, read.items, facts);
+      if ('refused' in outcome) return envelope(outcome.refused.code, outcome.refused.msg);
+      const bookings = outcome.ok;
 
       const booked = bookings.reduce((n, b) => n + b.booked, 0);
       const data = { data: bookings.map(({ id, status }) => ({ id, status })) };
@@ -306,33 +293,26 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const month = readMonth(request.query.queryMonth ?? '', ctx.settings.timeZone);
       if (month === 'bad') return envelope(CODE.badRequest, STOCK_MSG.badMonth);
 
-      const filter = { farmId, name, from: month?.from ?? null, to: month?.to ?? null };
-      const total = statements.countBookings.get(filter)?.n ?? 0;
-      const list = statements.bookings.all({ ...filter, limit: paging.limit, offset: paging.offset(total) });
-      return envelope(CODE.ok, MSG.queried, { data: { pages: pageCount(total, paging.size), total, list } });
+      return envelope(CODE.ok, MSG.queried, { data: await book.bookings({ farmId, name, month }, paging) });
     },
   );
 
-  /** The farm's own booking named by the path, or null after answering 4004. */
-  function ownBooking(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): number | null {
+  /** The codes of the farm's own booking named by the path, or null after answering 4004. */
+  async function ownBooking(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
     const farmId = sessionFarm(request, reply);
     if (farmId === null) return null;
-    const id = request.params.id;
-    if (!statements.bookingOf.get(Number(id), farmId)) {
-      reply.send(envelope(CODE.notFound, STOCK_MSG.noBooking));
-      return null;
-    }
-    return Number(id);
+    const codes = await book.bookingCodes(farmId, Number(request.params.id));
+    if (!codes) reply.send(envelope(CODE.notFound, STOCK_MSG.noBooking));
+    return codes;
   }
 
   app.get<{ Params: { id: string } }>(
     '/1/stock/in/:id',
     { schema: bookingSchema, preValidation: farmOnly },
     async (request, reply) => {
-      const id = ownBooking(request, reply);
-      if (id === null) return reply;
-      const codes = statements.bookingCodes.all(id).map((row) => row.code);
-      return envelope(CODE.ok, MSG.queried, { data: { codeStr: codes.join(',') } });
+      const rows = await ownBooking(request, reply);
+      if (rows === null) return reply;
+      return envelope(CODE.ok, MSG.queried, { data: { codeStr: rows.map((row) => row.code).join(',') } });
     },
   );
 
@@ -340,9 +320,8 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     '/1/stock/result/:id',
     { schema: resultSchema, preValidation: farmOnly },
     async (request, reply) => {
-      const id = ownBooking(request, reply);
-      if (id === null) return reply;
-      const rows = statements.bookingCodes.all(id);
+      const rows = await ownBooking(request, reply);
+      if (rows === null) return reply;
       const parent = request.query.parentCode;
       if (parent !== undefined) {
         // The packs inside a case are not traced here: the case answers with no children.
@@ -365,16 +344,16 @@ export async function stockRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const reason = body.reason ?? '';
       const read = readItems(body);
       if ('error' in read) return envelope(CODE.badRequest, read.error);
-      const operation = readOperation(body, farmId);
+      const operation = await readOperation(body, farmId);
       if ('error' in operation) return envelope(CODE.badRequest, operation.error);
-      const facts = book.catalogued(read.items);
+      const facts = await book.catalogued(read.items);
       if ('error' in facts) return envelope(CODE.badRequest, facts.error);
 
-      const sysUser = book.userName(sessionOf(request).uid);
+      const sysUser = await book.userName(sessionOf(request).uid);
       const op = { farmId, ...operation, at: ctx.settings.now(), sysUser };
-      const taken = book.takeOut(op, type === '1' ? 1 : 2, reason, facts);
-      if ('error' in taken) return envelope(CODE.badRequest, taken.error);
-      const { id } = taken;
+      const taken = await book.takeOut(op, type === '1' ? 1 : 2, reason, facts);
+      if ('refused' in taken) return envelope(taken.refused.code, taken.refused.msg);
+      const { id } = taken.ok;
       return envelope(CODE.ok, STOCK_MSG.stocktaken, { data: { id } });
     },
   );
@@ -390,49 +369,5 @@ function readMonth(text: string, timeZone: string): { from: number; to: number }
   return {
     from: zonedTime(timeZone, { year, month, day: 1 }),
     to: zonedTime(timeZone, { year, month: month + 1, day: 1 }),
-  };
-}
-
-function prepare(db: Db) {
-  const inStock = "s.farm_id = ? AND s.state = 'in'";
-  const stockJoin = `stock_codes s JOIN drug_codes c ON c.code = s.code
-    JOIN drug_batches b ON b.id = c.batch_id JOIN drugs d ON d.id = b.drug_id`;
-  const bookingWhere = `i.farm_id = @farmId AND (@name = '' OR instr(d.cpname, @name) > 0)
-    AND (@from IS NULL OR (i.create_time >= @from AND i.create_time < @to))`;
-  type Filter = { farmId: number; name: string; from: number | null; to: number | null };
-  return {
-    countStockRows: db.prepare<[number], { n: number }>(
-      `SELECT COUNT(DISTINCT c.batch_id) AS n FROM stock_codes s JOIN drug_codes c ON c.code = s.code WHERE ${inStock}`,
-    ),
-    // One row per batch: the batch number is part of what the farm holds. Quantities are unit packs;
-    // the production date and validity period let the overview mark what has expired.
-    stockRows: db.prepare<[number, number, number]>(
-      `SELECT b.id, SUM(c.packs) AS drugNumber, d.mintagunit, d.cpname, b.ph, d.pzwh, d.specification,
-              d.drug_type AS drugType, b.scrq, d.sxrq
-         FROM ${stockJoin} WHERE ${inStock} GROUP BY b.id ORDER BY d.id, b.id LIMIT ? OFFSET ?`,
-    ),
-    // A batch the farm has held answers even after its last pack has gone, with a quantity of 0.
-    stockDetail: db.prepare<{ id: number; farmId: number }>(
-      `SELECT b.id, d.cpname, d.spm, d.specification, d.minpackunit, d.mintagunit, d.tagratio, b.scrq, d.pzwh,
-              (SELECT COALESCE(SUM(c.packs), 0) FROM stock_codes s JOIN drug_codes c ON c.code = s.code
-                WHERE c.batch_id = b.id AND s.farm_id = @farmId AND s.state = 'in') AS drugNumber,
-              d.drug_type AS drugType, d.jxname, b.ph, d.qyname, d.sxrq, d.yplxname
-         FROM drug_batches b JOIN drugs d ON d.id = b.drug_id
-        WHERE b.id = @id AND EXISTS (SELECT 1 FROM stock_codes s JOIN drug_codes c ON c.code = s.code
-                WHERE c.batch_id = b.id AND s.farm_id = @farmId AND s.state IN ('in', 'out'))`,
-    ),
-    countBookings: db.prepare<Filter, { n: number }>(
-      `SELECT COUNT(*) AS n FROM inbounds i JOIN drugs d ON d.id = i.drug_id WHERE ${bookingWhere}`,
-    ),
-    bookings: db.prepare<Filter & { limit: number; offset: number }>(
-      `SELECT i.id, d.cpname, i.grade, i.status, b.ph, d.qyname, d.jxname, b.scrq, d.sxrq, d.pzwh,
-              d.drug_type AS drugType, i.update_time AS updateTime
-         FROM inbounds i JOIN drugs d ON d.id = i.drug_id JOIN drug_batches b ON b.id = i.batch_id
-        WHERE ${bookingWhere} ORDER BY i.create_time DESC, i.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    bookingOf: db.prepare<[number, number], { id: number }>('SELECT id FROM inbounds WHERE id = ? AND farm_id = ?'),
-    bookingCodes: db.prepare<[number], { code: string; result: number }>(
-      'SELECT code, result FROM inbound_codes WHERE inbound_id = ? ORDER BY position',
-    ),
   };
 }

@@ -2,9 +2,9 @@ import { isDateText } from '../../src/common/dates';
 import { isTraceCode } from '../../src/common/traceCode';
 import { EFFECTS, MODES, type Term, UNITS } from '../../src/common/treatments';
 import { CODE } from '../envelope';
+import { FENCE_MSG } from '../rules/fence-book';
+import { type CourseTreatment, type Dose, type NewTreatment, TREATMENT_MSG } from '../rules/treatment-book';
 import { dateText, fields, ID_PATTERN, list, refuse, text } from '../schemas';
-import { FENCE_MSG } from './fence-book';
-import { type CourseTreatment, type Dose, type NewTreatment, TREATMENT_MSG } from './treatment-book';
 
 // The bodies of a treatment and of a course's next treatment: their schemas, and
 // the readers that turn what the schemas let through into the values the rules

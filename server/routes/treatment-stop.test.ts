@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { traceCode } from '../demo/catalogue';
 import { DEMO_CODES } from '../demo/demoCodes';
 import type { SessionHeaders } from '../testing';
-import { course, courseTreatment, dose, type Page, TODAY, type TreatmentRow, useFixture } from './treatment-fixture';
+import { course, courseTreatment, dose, type Page, TODAY, type TreatmentRow, useFixture } from '../treatment-fixture';
 
 const f = useFixture();
 afterEach(() => f.close());
@@ -204,19 +204,19 @@ describe('terminations', () => {
     const { id } = await twoDrugCourse(headers);
     const ids = { course: id, single: f.treatmentsOf('SZ129')[0]!, complete: f.treatmentsOf('SZ110')[0]! };
     const [url, fields] = request(ids);
-    const before = f.recorded();
+    const before = await f.recorded();
     expect((await f.postForm(headers, url, fields)).meta).toEqual({ code, msg });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 
   test('an ended course or drug is not ended twice, and another farm ends nothing', async () => {
     const headers = await f.start();
     const { id } = await twoDrugCourse(headers);
     const other = await f.login('demo2');
-    const before = f.recorded();
+    const before = await f.recorded();
     expect((await stopCourse(other, id, '')).meta).toEqual({ code: 4004, msg: '用药记录不存在' });
     expect((await stopDrug(other, id, HUANGQI, '')).meta).toEqual({ code: 4004, msg: '用药记录不存在' });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
 
     // The same request again from one login is answered with its first reply; another phone's runs.
     const phone = await f.login('demo');

@@ -12,7 +12,7 @@ import {
   type TreatmentRow,
   treatment,
   useFixture,
-} from './treatment-fixture';
+} from '../treatment-fixture';
 
 const f = useFixture();
 afterEach(() => f.close());
@@ -83,11 +83,7 @@ describe('GET /1/drug/fence/:page/:size', () => {
     ['another breed', () => ({ breeds: '6' })],
   ])('filters as the batch list does: %s', async (_name, filter) => {
     const headers = await f.start();
-    const houseOf = (name: string) => {
-      const row = f.app.appContext.db.prepare('SELECT id FROM houses WHERE house_name = ?').get(name) as { id: number };
-      return String(row.id);
-    };
-    const resolved = filter(houseOf);
+    const resolved = filter((name: string) => String(f.houseId(name)));
     const batchList = new URLSearchParams({ farmId: '1', breeds: '1', houseId: '0', source: '0', ...resolved });
     const expected = f.dataOf<Page<{ id: number }>>(await f.get(headers, `/1/fence/1/0?${batchList}`));
     const used = f.dataOf<Page<Listed>>(await f.get(headers, usePath(resolved)));
@@ -190,14 +186,14 @@ describe('a course from its first treatment to its last', () => {
     expect((await f.get(headers, `/1/drug/fence/-/treatment/${id}/record/1/0?completeTimes=0`)).meta.code).toBe(4000);
 
     // A fourth is refused as a closed course, not as something a new scan would mend.
-    const before = f.recorded();
+    const before = await f.recorded();
     const fourth = await f.post(
       headers,
       '/1/drug/fence/treatment/record',
       courseTreatment(id, [dose([huangqi(2)], HUANGQI)], '2024-05-24', ''),
     );
     expect(fourth.meta).toEqual({ code: 4000, msg: '该疗程已完成，不能继续用药' });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 
   test.each([1, 2, 3, 4])(
@@ -292,14 +288,14 @@ describe('a course on a batch that has changed since its first treatment', () =>
     expect((await f.post(headers, '/1/fence/gone', death(fenceId, 0))).meta.code).toBe(6666);
     f.clock.advance(days * 86_400_000);
     const later = await f.login('demo');
-    const before = f.recorded();
+    const before = await f.recorded();
     const next = courseTreatment(id, [dose([huangqi(1)], HUANGQI)], TWO_DAYS_ON, '2024-05-24');
     // Not 3017: scanning again cannot bring heads back; the farm ends the course instead.
     expect((await f.post(later, '/1/drug/fence/treatment/record', next)).meta).toEqual({
       code: 4000,
       msg: '该批次已无存栏，疗程不能继续用药，请终止该疗程',
     });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 
   test('the course is named by its id as text or as a JSON number', async () => {
@@ -340,12 +336,12 @@ describe('packs', () => {
       operator: '王建国',
     });
 
-    const snapshot = f.recorded();
+    const snapshot = await f.recorded();
     // From another phone: from this login the same request would get its first reply back.
     const phone = await f.login('demo');
     const again = await f.post(phone, '/1/drug/fence/treatment', treatment(fenceId, [dose([code], HUANGQI)]));
     expect(again.meta).toEqual({ code: 4000, msg: `该追溯码已用药，不能重复使用：${code}` });
-    expect(f.recorded()).toEqual(snapshot);
+    expect(await f.recorded()).toEqual(snapshot);
   });
 });
 
@@ -471,16 +467,16 @@ describe('POST /1/drug/fence/treatment refusals', () => {
     ],
   ])('refuses %s and records nothing', async (_name, body, code, msg) => {
     const headers = await f.start();
-    const before = f.recorded();
+    const before = await f.recorded();
     const reply = await f.post(headers, '/1/drug/fence/treatment', body(f.fenceId(SZ125)));
     expect(reply.meta).toEqual({ code, msg });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 
   test('a farm without the batch, and an account without a farm, are refused', async () => {
     const headers = await f.start();
     const body = single(f.fenceId(SZ125));
-    const before = f.recorded();
+    const before = await f.recorded();
     const other = await f.post(await f.login('demo2'), '/1/drug/fence/treatment', {
       ...body,
       operationUserId: '10002',
@@ -492,7 +488,7 @@ describe('POST /1/drug/fence/treatment refusals', () => {
       code: 4003,
       msg: '无权访问该养殖场',
     });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
     expect((await f.post(headers, '/1/drug/fence/treatment', body)).meta.code).toBe(6666);
   });
 });
@@ -554,9 +550,9 @@ describe('POST /1/drug/fence/treatment/record refusals', () => {
     ['an entry that is no record', (id) => next(id, [[huangqi(1)]]), '药品信息不完整，请重新扫码'],
   ])('sends the farm back to its scanner for %s and records nothing', async (_name, body, msg) => {
     const { headers, id } = await runningCourse();
-    const before = f.recorded();
+    const before = await f.recorded();
     expect((await f.post(headers, '/1/drug/fence/treatment/record', body(id))).meta).toEqual({ code: 3017, msg });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 
   test.each<[string, (id: number) => Record<string, unknown>, number, string]>([
@@ -595,15 +591,15 @@ describe('POST /1/drug/fence/treatment/record refusals', () => {
     ['no drug', (id) => next(id, []), 4000, '没有要登记的药品，请扫码用药'],
   ])('refuses %s without sending the farm back to scan, and records nothing', async (_name, body, code, msg) => {
     const { headers, id } = await runningCourse();
-    const before = f.recorded();
+    const before = await f.recorded();
     expect((await f.post(headers, '/1/drug/fence/treatment/record', body(id))).meta).toEqual({ code, msg });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 
   test('a single use has no later treatment, and another farm cannot add one to a course', async () => {
     const { headers, id } = await runningCourse();
     const single = f.treatmentsOf('SZ129')[0]!;
-    const before = f.recorded();
+    const before = await f.recorded();
     const toSingle = await f.post(
       headers,
       '/1/drug/fence/treatment/record',
@@ -615,7 +611,7 @@ describe('POST /1/drug/fence/treatment/record refusals', () => {
       operationUserId: '10002',
     });
     expect(other.meta).toEqual({ code: 4004, msg: '用药记录不存在' });
-    expect(f.recorded()).toEqual(before);
+    expect(await f.recorded()).toEqual(before);
   });
 });
 
@@ -646,7 +642,7 @@ describe("another farm's ids", () => {
     ],
   ])('are not shown: %s', async (_name, url, msg) => {
     const own = await f.start();
-    const ids = seededIds();
+    const ids = await seededIds();
     expect((await f.get(own, url(ids))).meta.code).toBe(6666);
     expect((await f.get(await f.login('demo2'), url(ids))).meta).toEqual({ code: 4004, msg });
   });
@@ -688,7 +684,7 @@ describe('ids and pages not in their form', () => {
     ['a page 0 of prescriptions', (ids) => `/1/recipe/veter/list/${ids.fence}/0/10`, 4000, '页码或每页条数无效'],
   ])('are refused: %s', async (_name, url, code, msg) => {
     const headers = await f.start();
-    const body = await f.get(headers, url(seededIds()));
+    const body = await f.get(headers, url(await seededIds()));
     expect(body.meta).toEqual({ code, msg });
     expect(body.data).toEqual({});
   });
@@ -701,10 +697,8 @@ interface Ids {
 }
 
 /** The prescription course on SZ112 and its prescription, as seeded. */
-function seededIds(): Ids {
+async function seededIds(): Promise<Ids> {
   const treatmentId = f.treatmentsOf('SZ112')[0]!;
-  const row = f.app.appContext.db.prepare('SELECT recipe_id FROM treatments WHERE id = ?').get(treatmentId) as {
-    recipe_id: number;
-  };
-  return { fence: f.fenceId('SZ112'), treatment: treatmentId, recipe: row.recipe_id };
+  const course = await f.row<{ recipe_id: number }>('SELECT recipe_id FROM treatments WHERE id = $1', [treatmentId]);
+  return { fence: f.fenceId('SZ112'), treatment: treatmentId, recipe: course!.recipe_id };
 }

@@ -10,7 +10,7 @@ const exitSchema = { response: reply() } as const;
 /** The user's own account: log-out. */
 export async function userRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.post('/user/exit', { schema: exitSchema }, async (request) => {
-    ctx.sessions.logout(sessionOf(request));
+    await ctx.sessions.logout(sessionOf(request));
     return envelope(CODE.ok, MSG.loggedOut);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import { type Envelope, envelopeOf, type SessionHeaders, sessionHeaders, testApp } from '../testing';
+import { change, type Envelope, envelopeOf, type SessionHeaders, sessionHeaders, testApp } from '../testing';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -53,7 +53,7 @@ describe('GET /user/veterinarian/:regionId/:page/:size', () => {
 
   test('leaves frozen vets out', async () => {
     app = await testApp();
-    app.appContext.db.prepare("UPDATE users SET status = 'frozen' WHERE uid = 20002").run();
+    await change(app, "UPDATE users SET status = 'frozen' WHERE uid = 20002");
     const page = pageOf(await vets(await sessionHeaders(app), '330106/1/0'));
     expect(page.total).toBe(12);
     expect(page.list.map((v) => v.uid)).not.toContain(20002);

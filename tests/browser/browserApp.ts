@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { buildServer } from '../../server/app';
+import { databaseFor } from '../../server/test-databases';
 
 export interface BrowserApp {
   server: FastifyInstance;
@@ -39,7 +40,9 @@ export async function startBrowserApp(
   if (!existsSync('dist/index.html')) throw new Error('the client is not built: run `npx vite build` first');
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tier through `npm test`');
-  const server = await buildServer({ db: ':memory:', staticDir: resolve('dist'), ...settings });
+  const built = { staticDir: resolve('dist'), ...settings };
+  // A copy of a seeded template: making and seeding a database anew costs seconds.
+  const server = await buildServer({ ...built, database: await databaseFor(built) });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

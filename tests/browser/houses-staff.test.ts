@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { databaseOf } from '../../server/app';
 import { type BrowserApp, DEMO_PASSWORD, logIn, startBrowserApp } from './browserApp';
 
 let app: BrowserApp | null = null;
@@ -91,11 +92,8 @@ describe('houses and staff in Chromium', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByRole('heading', { name: '人员管理' }).waitFor();
     await rows(page, '登录账号：demo').waitFor();
-    const frozen = app!.server.appContext.db
-      .prepare("SELECT status FROM users WHERE loginname = 'qianduo01'")
-      .pluck()
-      .get();
-    expect(frozen).toBe('frozen');
+    const frozen = await databaseOf(app!.server).one("SELECT status FROM users WHERE loginname = 'qianduo01'");
+    expect(frozen).toEqual({ status: 'frozen' });
   });
 
   it('changes the password, then logs in with the new one only', async () => {

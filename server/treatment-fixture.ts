@@ -2,38 +2,35 @@
 // day, bodies as the app builds them, and a snapshot of all that drug use may write.
 import type { FastifyInstance } from 'fastify';
 import {
+  change,
   type Envelope,
   envelopeOf,
   FORM_TYPE,
   JSON_TYPE,
   manualClock,
+  row,
+  rows,
   type SessionHeaders,
   sessionHeaders,
+  tableRows,
   testApp,
-} from '../testing';
+} from './testing';
 
 /** The seed day of the tests' demo database (the manual clock's day). */
 export const TODAY = '2024-05-20';
 
 export type Page<T> = { pages: number; total: number; list: T[] };
 
-export interface TreatmentRow {
-  id: number;
-  fenceId: number;
-  operationDate: string;
-  treatmentType: number;
-  completeTimes: number;
-  remindInterval: number | null;
-  remindNumber: number | null;
-  remindDate: string | null;
-  recipeId: number | null;
-  realNumber: number;
-  isStop: number;
-}
+/** A treatment as the drug-use lists answer it. */
+export type { TreatmentRecord as TreatmentRow } from './rules/treatment-history';
 
 export function useFixture() {
   let app: FastifyInstance;
   let clock: ReturnType<typeof manualClock>;
+  // The demo's batches and treatments by batch code, as they stood when the app started.
+  let fences = new Map<string, number>();
+  let houses = new Map<string, number>();
+  let treatments = new Map<string, number[]>();
 
   const fixture = {
     get app() {
@@ -45,6 +42,19 @@ export function useFixture() {
     async start(account = 'demo'): Promise<SessionHeaders> {
       clock = manualClock();
       app = await testApp({ now: clock.now });
+      const kept = await rows<{ batch_code: string; id: number }>(
+        app,
+        'SELECT batch_code, id FROM fences WHERE merged_into IS NULL',
+      );
+      fences = new Map(kept.map((f) => [f.batch_code, f.id]));
+      const built = await rows<{ house_name: string; id: number }>(app, 'SELECT house_name, id FROM houses');
+      houses = new Map(built.map((h) => [h.house_name, h.id]));
+      treatments = new Map();
+      const given = await rows<{ batch_code: string; id: number }>(
+        app,
+        'SELECT f.batch_code, t.id FROM treatments t JOIN fences f ON f.id = t.fence_id ORDER BY t.id',
+      );
+      for (const t of given) treatments.set(t.batch_code, [...(treatments.get(t.batch_code) ?? []), t.id]);
       return sessionHeaders(app, account);
     },
     login: (account: string) => sessionHeaders(app, account),
@@ -73,34 +83,36 @@ export function useFixture() {
         .then(envelopeOf),
     /** The id of a batch of the demo farm, by its code. */
     fenceId(code: string): number {
-      const row = app.appContext.db
-        .prepare('SELECT id FROM fences WHERE batch_code = ? AND merged_into IS NULL')
-        .get(code) as { id: number };
-      return row.id;
+      const id = fences.get(code);
+      if (id === undefined) throw new Error(`no batch ${code} in the demo`);
+      return id;
     },
     /** The seeded treatments of a batch, oldest first. */
     treatmentsOf(code: string): number[] {
-      const rows = app.appContext.db
-        .prepare(
-          'SELECT t.id FROM treatments t JOIN fences f ON f.id = t.fence_id WHERE f.batch_code = ? ORDER BY t.id',
-        )
-        .all(code) as { id: number }[];
-      return rows.map((r) => r.id);
+      return treatments.get(code) ?? [];
     },
+    /** The id of a house of the demo, by its name (the demo's house names are unique). */
+    houseId(name: string): number {
+      const id = houses.get(name);
+      if (id === undefined) throw new Error(`no house ${name} in the demo`);
+      return id;
+    },
+    /** The first row a statement returns from the app's database, or null. */
+    row: <R extends object>(text: string, params: (string | number | null)[] = []) => row<R>(app, text, params),
+    /** Runs a statement on the app's database (a change the routes cannot make). */
+    change: (text: string, params: (string | number | null)[] = []) => change(app, text, params),
     /** Everything drug use writes, to show that a refused request left it as it was. */
-    recorded() {
-      const db = app.appContext.db;
-      const all = (table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+    async recorded() {
       return {
-        treatments: all('treatments'),
-        records: all('treatment_records'),
-        doses: all('treatment_doses'),
-        codes: all('treatment_codes'),
-        drugs: all('treatment_drugs'),
-        stops: all('treatment_stops'),
-        recipes: all('recipes'),
-        stock: all('stock_codes'),
-        flows: db.prepare('SELECT COUNT(*) AS n FROM code_flows').get(),
+        treatments: await tableRows(app, 'treatments'),
+        records: await tableRows(app, 'treatment_records'),
+        doses: await tableRows(app, 'treatment_doses'),
+        codes: await tableRows(app, 'treatment_codes'),
+        drugs: await tableRows(app, 'treatment_drugs'),
+        stops: await tableRows(app, 'treatment_stops'),
+        recipes: await tableRows(app, 'recipes'),
+        stock: await tableRows(app, 'stock_codes'),
+        flows: await row(app, 'SELECT COUNT(*) AS n FROM code_flows'),
       };
     },
     dataOf: <T>(body: Envelope) => body.data.data as T,
